@@ -1,0 +1,2 @@
+// Wire records, endpoint shapes, real-time event names and the password scrambling shared by the app and the service.
+export {};

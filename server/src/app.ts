@@ -1,0 +1,121 @@
+import { createServer, type Server as HttpServer } from 'node:http';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { Server as SocketServer } from 'socket.io';
+import type { Settings } from './config.ts';
+import { openStore, type Store } from './store/db.ts';
+import { Hub } from './services/hub.ts';
+import { registerRealtime } from './realtime/index.ts';
+import { registerRoutes } from './routes/index.ts';
+
+const assetsDir = fileURLToPath(new URL('../assets', import.meta.url));
+
+export interface Quandaro {
+  settings: Settings;
+  http: FastifyInstance;
+  realtimeServer: HttpServer;
+  io: SocketServer;
+  store: Store;
+  hub: Hub;
+  /** Starts listening on both ports; resolves with the ports actually bound (0 picks free ones). */
+  listen(): Promise<{ port: number; realtimePort: number }>;
+  close(): Promise<void>;
+}
+
+/** Fields whose values never reach the logs. */
+const redact = ['req.headers.authorization', 'req.body.password', 'req.body.token', 'req.body.image'];
+
+export async function buildApp(settings: Settings): Promise<Quandaro> {
+  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const hub = new Hub();
+
+  const http = Fastify({
+    logger: { level: settings.logLevel, redact },
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    trustProxy: true,
+  });
+
+  await http.register(cors, {
+    origin: settings.appOrigins,
+    methods: ['GET', 'POST', 'OPTIONS', 'PUT'],
+    allowedHeaders: ['Content-Type', 'Access-Control-Allow-Origin', 'Access-Control-Allow-Methods'],
+  });
+
+  http.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    const text =
+      status === 413
+        ? 'Le contenu envoyé est trop volumineux'
+        : status === 415
+          ? 'Le contenu doit être envoyé en JSON'
+          : status >= 500
+            ? 'Une erreur est survenue, réessayez plus tard'
+            : 'La requête est invalide';
+    reply.status(status).send({ valid: false, error: text, errors: text });
+  });
+
+  http.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api')) {
+      reply.status(404).send({ valid: false, error: 'Adresse inconnue', errors: 'Adresse inconnue' });
+    } else {
+      reply.status(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Introuvable</title><p>Cette page n’existe pas.</p>');
+    }
+  });
+
+  await http.register(fastifyStatic, {
+    root: join(assetsDir, 'avatar'),
+    prefix: '/images/avatar/',
+    decorateReply: false,
+    index: false,
+  });
+
+  const realtimeServer = createServer();
+  const io = new SocketServer(realtimeServer, {
+    cors: { origin: settings.appOrigins, methods: ['GET', 'POST'] },
+    maxHttpBufferSize: 1e6,
+  });
+
+  await registerRoutes(http, { settings, store, hub });
+  await registerRealtime(io, { settings, store, hub });
+
+  if (existsSync(join(settings.appDir, 'index.html'))) {
+    await http.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, decorateReply: false });
+  }
+
+  let closed = false;
+  return {
+    settings,
+    http,
+    realtimeServer,
+    io,
+    store,
+    hub,
+    async listen() {
+      await http.listen({ port: settings.port, host: settings.host });
+      await new Promise<void>((resolve, reject) => {
+        realtimeServer.once('error', reject);
+        realtimeServer.listen(settings.realtimePort, settings.host, () => resolve());
+      });
+      const httpAddress = http.server.address();
+      const rtAddress = realtimeServer.address();
+      return {
+        port: typeof httpAddress === 'object' && httpAddress ? httpAddress.port : settings.port,
+        realtimePort: typeof rtAddress === 'object' && rtAddress ? rtAddress.port : settings.realtimePort,
+      };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      hub.removeAllListeners();
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+      await http.close();
+      await store.close();
+    },
+  };
+}

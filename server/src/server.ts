@@ -1,0 +1,25 @@
+import { loadSettings } from './config.ts';
+import { buildApp } from './app.ts';
+
+const settings = loadSettings();
+const quandaro = await buildApp(settings);
+const { port, realtimePort } = await quandaro.listen();
+console.log(`Quandaro is running on ${settings.website} (API on port ${port}, real-time on port ${realtimePort})`);
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal} received, stopping`);
+  const force = setTimeout(() => process.exit(1), 10_000);
+  force.unref();
+  try {
+    await quandaro.close();
+    process.exit(0);
+  } catch (error) {
+    console.error(error);
+    process.exit(1);
+  }
+}
+process.on('SIGTERM', () => void stop('SIGTERM'));
+process.on('SIGINT', () => void stop('SIGINT'));
