@@ -1,2 +1,5 @@
 // Wire records, endpoint shapes, real-time event names and the password scrambling shared by the app and the service.
-export {};
+export * from './records';
+export * from './api';
+export * from './crypt';
+export * from './events';
