@@ -1,0 +1,12 @@
+import { Component, Input } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton } from '@ionic/angular/standalone';
+import type { NavData } from '../../providers/nav.service';
+
+@Component({
+  selector: 'page-user-profil',
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton],
+  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons><ion-title>UserProfilPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+})
+export class UserProfilPage {
+  @Input() navData: NavData = {};
+}
