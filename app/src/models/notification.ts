@@ -1,0 +1,45 @@
+import type { NotificationType } from '@quandaro/protocol';
+import type { User } from './user';
+
+/** What a notification points at. */
+export type NotificationTarget = 'comment' | 'question' | 'report';
+
+/** Named parameters of a notification's text. */
+export type NotificationParams = Record<string, string | number | null>;
+
+/** Catalogue prefix of the notification texts; the kind's text name completes the key. */
+export const NOTIFICATION_MESSAGE_KEY_PREFIX = 'notification.message.notification.';
+
+export abstract class Notification {
+  isRead = false;
+
+  constructor(
+    public id: number,
+    public date: Date,
+    /** The signed-in member the notification belongs to. */
+    public user: User,
+  ) {}
+
+  /** The service's type string of this kind. */
+  abstract readonly kind: NotificationType;
+
+  /** Last name of the text's catalogue key. */
+  abstract getText(): string;
+  abstract getType(): NotificationTarget;
+  abstract getParams(): NotificationParams;
+  /** Points at the same question, so both are marked read together. */
+  abstract isSame(other: Notification): boolean;
+
+  /** Full catalogue key of the text, to look up with `getParams()`. */
+  getTextKey(): string {
+    return NOTIFICATION_MESSAGE_KEY_PREFIX + this.getText();
+  }
+
+  getImage(): string | null {
+    return this.user.avatar;
+  }
+
+  read(): void {
+    this.isRead = true;
+  }
+}

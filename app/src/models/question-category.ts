@@ -1,0 +1,37 @@
+import type { CategoryName } from '@quandaro/protocol';
+
+export interface QuestionCategory {
+  name: CategoryName;
+  /** French label; screens read it through the catalogue key "category." + name. */
+  label: string;
+  /** Icon name of the screens framework's icon set. */
+  icon: string;
+  /** Theme colour, also the Ionic colour "category-" + name. */
+  color: string;
+}
+
+/** The seven categories in the order of the `categories` setting. */
+export const QUESTION_CATEGORIES: readonly QuestionCategory[] = [
+  { name: 'work', label: 'Travail', icon: 'briefcase', color: '#b35e3d' },
+  { name: 'love', label: 'Amour', icon: 'heart', color: '#d052d8' },
+  { name: 'sexe', label: 'Intimité', icon: 'thermometer', color: '#ff5e5e' },
+  { name: 'geek', label: 'Geek', icon: 'game-controller-b', color: '#ff9825' },
+  { name: 'family', label: 'Famille', icon: 'people', color: '#66d463' },
+  { name: 'daily', label: 'Quotidien', icon: 'home', color: '#78a3e3' },
+  { name: 'other', label: 'Autre', icon: 'bulb', color: '#4e4e4e' },
+];
+
+export const DEFAULT_CATEGORY_ICON = 'bulb';
+
+export function getCategory(name: string | null | undefined): QuestionCategory | null {
+  return QUESTION_CATEGORIES.find((c) => c.name === name) ?? null;
+}
+
+export function getCategoryIcon(name: string | null | undefined): string {
+  return getCategory(name)?.icon ?? DEFAULT_CATEGORY_ICON;
+}
+
+/** Ionic colour name of a category, for `color` inputs. */
+export function getCategoryColorName(name: string): string {
+  return `category-${name}`;
+}
