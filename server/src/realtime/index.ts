@@ -1,7 +1,58 @@
 import type { Server } from 'socket.io';
 import type { Context } from '../routes/index.ts';
+import { ConversationService } from '../services/conversations.ts';
+import { MemoryRealtimeState, PresenceService, type SharedRealtimeState } from '../services/presence.ts';
+import { registerConnection } from './connection.ts';
+import { registerBlockRefresh, registerConversations } from './conversations.ts';
+import type { RealtimeContext } from './handlers.ts';
+import { registerNotifications } from './notifications.ts';
+import { registerPresence } from './presence.ts';
+import { connectRedis } from './redis-state.ts';
 
+function logger(level: string): RealtimeContext['log'] {
+  if (level === 'silent') return () => {};
+  return (message, error) => {
+    const detail = error instanceof Error ? error.message : error === undefined ? undefined : String(error);
+    process.stderr.write(`${JSON.stringify({ level: 50, time: Date.now(), msg: `realtime: ${message}`, err: detail })}\n`);
+  };
+}
+
+/**
+ * The real-time channel. With REDIS_URL set, events travel between instances through the Redis
+ * adapter and presence and open conversations live in Redis, so any instance may serve a member.
+ */
 export async function registerRealtime(io: Server, context: Context): Promise<void> {
-  void context;
-  io.on('connection', () => {});
+  const log = logger(context.settings.logLevel);
+  let state: SharedRealtimeState;
+  let closeRedis: () => Promise<void> = async () => {};
+  if (context.settings.redisUrl) {
+    const redis = await connectRedis(context.settings.redisUrl, log);
+    io.adapter(redis.adapter);
+    state = redis.state;
+    closeRedis = redis.close;
+  } else {
+    state = new MemoryRealtimeState();
+  }
+  const presence = new PresenceService(state);
+  const realtime: RealtimeContext = {
+    io,
+    ...context,
+    state,
+    presence,
+    conversations: new ConversationService(context.store, presence, state),
+    log,
+  };
+
+  registerNotifications(realtime);
+  registerBlockRefresh(realtime);
+  io.on('connection', (socket) => {
+    registerConnection(realtime, socket);
+    registerPresence(realtime, socket);
+    registerConversations(realtime, socket);
+  });
+
+  // io.close() closes the HTTP server last, after every socket is gone.
+  io.httpServer.once('close', () => {
+    void state.close().then(closeRedis).catch((error: unknown) => realtime.log('closing the shared state failed', error));
+  });
 }

@@ -1,0 +1,73 @@
+import type { Socket } from 'socket.io';
+import { endSession, findSessionByChannelToken } from '../services/sessions.ts';
+import { isRecord, memberRoom, sessionRoom, socketSession, statusRoom, type RealtimeContext } from './handlers.ts';
+import { broadcastStatus } from './presence.ts';
+
+/** Takes the member off the socket: rooms, presence, open conversation. */
+async function withdraw(context: RealtimeContext, socket: Socket): Promise<void> {
+  const session = socketSession(socket);
+  const member = session.member;
+  if (!member) return;
+  session.member = null;
+  delete socket.data.memberId;
+  for (const room of socket.rooms) {
+    if (room === memberRoom(member.memberId) || room === sessionRoom(member.sessionId) || room.startsWith('status:')) {
+      socket.leave(room);
+    }
+  }
+  if (await context.state.removeSocket(member.memberId, socket.id)) {
+    await broadcastStatus(context, member.memberId, 'offline');
+  }
+}
+
+/** Runs `step` after the socket's previous announcement work, and makes the events that follow wait for it. */
+function serialise(context: RealtimeContext, socket: Socket, name: string, step: () => Promise<void>): Promise<void> {
+  const session = socketSession(socket);
+  const run = session.ready.then(step).catch((error: unknown) => context.log(`${name} failed`, error));
+  session.ready = run;
+  return run;
+}
+
+export function registerConnection(context: RealtimeContext, socket: Socket): void {
+  socket.on('connexion', (...args: unknown[]) => {
+    const last = args[args.length - 1];
+    const ack = typeof last === 'function' ? (last as (accepted: boolean) => void) : null;
+    const payload = args[0];
+    let accepted = false;
+    void serialise(context, socket, 'connexion', async () => {
+      // A new announcement replaces whatever the socket spoke for, even when it is refused.
+      await withdraw(context, socket);
+      if (!isRecord(payload) || !socket.connected) return;
+      const live = await findSessionByChannelToken(context.store, payload['id'], payload['token']);
+      if (!live) return;
+      socketSession(socket).member = { memberId: live.memberId, sessionId: live.sessionId };
+      socket.data.memberId = live.memberId;
+      await socket.join([memberRoom(live.memberId), sessionRoom(live.sessionId)]);
+      const cameOnline = await context.state.addSocket(live.memberId, socket.id);
+      accepted = true;
+      if (cameOnline) await broadcastStatus(context, live.memberId, 'online');
+    }).finally(() => {
+      try {
+        ack?.(accepted);
+      } catch (error) {
+        context.log('acknowledgement of connexion failed', error);
+      }
+    });
+  });
+
+  // Signing out ends the session itself, so neither of its tokens is accepted again.
+  socket.on('disconnect-user', () => {
+    void serialise(context, socket, 'disconnect-user', async () => {
+      const member = socketSession(socket).member;
+      if (!member) return;
+      await endSession(context.store, member.sessionId);
+      await withdraw(context, socket);
+      // Other sockets announced with the same session (other tabs) lose it too.
+      context.io.in(sessionRoom(member.sessionId)).disconnectSockets(true);
+    });
+  });
+
+  socket.on('disconnect', () => {
+    void serialise(context, socket, 'disconnect', () => withdraw(context, socket));
+  });
+}

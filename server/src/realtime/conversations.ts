@@ -1,0 +1,96 @@
+import type { Socket } from 'socket.io';
+import { checkMessage, type Delivery } from '../services/conversations.ts';
+import { idField, isRecord, memberRoom, onMemberEvent, push, type RealtimeContext } from './handlers.ts';
+
+/** Offsets beyond this are no page the app can hold. */
+const MAX_OFFSET = 10_000_000;
+
+function deliver(context: RealtimeContext, delivery: Delivery): void {
+  push(context, delivery.recipients.map(memberRoom), 'conversation.new-message', delivery.message);
+}
+
+export function registerConversations(context: RealtimeContext, socket: Socket): void {
+  const { conversations, state } = context;
+
+  onMemberEvent(context, socket, 'conversation.get-not-read-conversations-number', [0], async ({ memberId }, _p, reply) => {
+    reply(await conversations.unreadCount(memberId));
+  });
+
+  onMemberEvent(context, socket, 'conversation.get-conversations', [[]], async ({ memberId }, _p, reply) => {
+    reply(await conversations.listFor(memberId));
+  });
+
+  onMemberEvent(context, socket, 'conversation.get-conversation-with-user', [false, null, null], async ({ memberId }, payload, reply) => {
+    const receiver = idField(payload, 'receiver');
+    if (receiver === null) return;
+    reply(...(await conversations.withMember(memberId, receiver)));
+  });
+
+  onMemberEvent(context, socket, 'conversation.get-data-to-create-conversation', [null], async ({ memberId }, payload, reply) => {
+    const id = idField(payload, 'conversation');
+    if (id === null) return;
+    reply(await conversations.recordFor(memberId, id));
+  });
+
+  // Opening a conversation makes it this socket's active one, whose arriving messages stay read.
+  // Anything else the app opens (a conversation that exists only in the app) leaves none active.
+  onMemberEvent(context, socket, 'conversation.get-conversation', [[]], async ({ memberId }, payload, reply) => {
+    const id = idField(payload, 'conversation');
+    if (id === null || !(await conversations.canRead(memberId, id))) {
+      await state.setActiveConversation(memberId, socket.id, null);
+      return reply([]);
+    }
+    // Active before the read mark, so that a message arriving in between is not counted unread.
+    await state.setActiveConversation(memberId, socket.id, id);
+    reply((await conversations.open(memberId, id)) ?? []);
+  });
+
+  onMemberEvent(context, socket, 'conversation.get-more-conversation-messages', [[]], async ({ memberId }, payload, reply) => {
+    const id = idField(payload, 'conversation');
+    const offset = isRecord(payload) ? payload['offset'] : undefined;
+    if (id === null || typeof offset !== 'number' || !Number.isInteger(offset) || offset < 0 || offset > MAX_OFFSET) return;
+    reply(await conversations.page(memberId, id, offset));
+  });
+
+  onMemberEvent(context, socket, 'conversation.create-conversation', [false, null], async ({ memberId }, payload, reply) => {
+    const receiver = idField(payload, 'receiver');
+    const text = isRecord(payload) ? checkMessage(payload['message']) : null;
+    if (receiver === null || text === null) return;
+    const created = await conversations.create(memberId, receiver, text);
+    if (!created) return;
+    // The app sends from the conversation it shows: the new one is now open on this socket.
+    await state.setActiveConversation(memberId, socket.id, created.conversationId);
+    // The app must know the new id before the first message arrives.
+    reply(true, created.conversationId);
+    deliver(context, created.delivery);
+  });
+
+  onMemberEvent(context, socket, 'conversation.send-message', [false], async ({ memberId }, payload, reply) => {
+    const id = idField(payload, 'conversation');
+    const text = isRecord(payload) ? checkMessage(payload['message']) : null;
+    if (id === null || text === null) return;
+    const delivery = await conversations.send(memberId, id, text);
+    if (!delivery) return;
+    reply(true);
+    deliver(context, delivery);
+  });
+
+  onMemberEvent(context, socket, 'conversation.desactive-conversation', [], async ({ memberId }, _p, reply) => {
+    await state.setActiveConversation(memberId, socket.id, null);
+    reply();
+  });
+}
+
+/** A changed block changes what both members see of their conversation. */
+export function registerBlockRefresh(context: RealtimeContext): void {
+  context.hub.on('blockChanged', (blockerId, blockedId) => {
+    void (async () => {
+      const id = await context.conversations.duoBetween(blockerId, blockedId);
+      if (id === null) return;
+      for (const memberId of [blockerId, blockedId]) {
+        const update = await context.conversations.updateFor(memberId, id);
+        if (update) push(context, memberRoom(memberId), 'conversation.refresh-conversation', update);
+      }
+    })().catch((error: unknown) => context.log('conversation refresh after a block failed', error));
+  });
+}

@@ -1,0 +1,119 @@
+import type { Server, Socket } from 'socket.io';
+import type { ServerToClientEvents } from '@quandaro/protocol';
+import type { Settings } from '../config.ts';
+import type { Store } from '../store/db.ts';
+import type { Hub } from '../services/hub.ts';
+import type { PresenceService, SharedRealtimeState } from '../services/presence.ts';
+import type { ConversationService } from '../services/conversations.ts';
+
+export interface RealtimeContext {
+  io: Server;
+  settings: Settings;
+  store: Store;
+  hub: Hub;
+  state: SharedRealtimeState;
+  presence: PresenceService;
+  conversations: ConversationService;
+  log: (message: string, error?: unknown) => void;
+}
+
+/** The member a socket speaks for, once "connexion" has accepted it. */
+export interface Announced {
+  memberId: number;
+  sessionId: number;
+}
+
+/**
+ * Per-socket state, kept in this process only: a socket lives on exactly one instance.
+ * `ready` settles when the latest announcement or withdrawal is done; every event waits for it,
+ * so events the app sends right after "connexion" see the announced member.
+ */
+export interface SocketSession {
+  member: Announced | null;
+  ready: Promise<void>;
+}
+
+const sessions = new WeakMap<Socket, SocketSession>();
+
+export function socketSession(socket: Socket): SocketSession {
+  let session = sessions.get(socket);
+  if (!session) {
+    session = { member: null, ready: Promise.resolve() };
+    sessions.set(socket, session);
+  }
+  return session;
+}
+
+export const memberRoom = (memberId: number): string => `member:${memberId}`;
+export const statusRoom = (memberId: number): string => `status:${memberId}`;
+export const sessionRoom = (sessionId: number): string => `session:${sessionId}`;
+
+type Reply = (...values: unknown[]) => void;
+
+/**
+ * Registers an event that needs an announced member. The acknowledgement, when the app sent one,
+ * is called exactly once: with the handler's values, or with `refusal` when the socket has no
+ * member, the handler did not answer or it failed. Bad payloads never reach past the handler.
+ */
+export function onMemberEvent(
+  context: RealtimeContext,
+  socket: Socket,
+  event: string,
+  refusal: unknown[],
+  handler: (member: Announced, payload: unknown, reply: Reply) => Promise<void>,
+): void {
+  socket.on(event, (...args: unknown[]) => {
+    const last = args[args.length - 1];
+    const ack = typeof last === 'function' ? (args.pop() as (...values: unknown[]) => void) : null;
+    const payload = args[0];
+    let answered = false;
+    const reply: Reply = (...values) => {
+      if (answered) return;
+      answered = true;
+      if (ack) {
+        try {
+          ack(...values);
+        } catch (error) {
+          context.log(`acknowledgement of ${event} failed`, error);
+        }
+      }
+    };
+    void (async () => {
+      try {
+        const session = socketSession(socket);
+        await session.ready;
+        if (session.member) await handler(session.member, payload, reply);
+      } catch (error) {
+        context.log(`${event} failed`, error);
+      } finally {
+        reply(...refusal);
+      }
+    })();
+  });
+}
+
+/** Sends a server event to every socket in the rooms (on any instance). */
+export function push<E extends keyof ServerToClientEvents>(
+  context: RealtimeContext,
+  rooms: string | string[],
+  event: E,
+  ...payload: Parameters<ServerToClientEvents[E]>
+): void {
+  if (Array.isArray(rooms) && rooms.length === 0) return;
+  context.io.to(rooms).emit(event, ...payload);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A positive integer id, given as a number or as its decimal text. */
+export function parseId(value: unknown): number | null {
+  const n = typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** The field `name` of an object payload as an id, or null. */
+export function idField(payload: unknown, name: string): number | null {
+  return isRecord(payload) ? parseId(payload[name]) : null;
+}

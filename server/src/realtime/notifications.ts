@@ -1,0 +1,19 @@
+import type { NotificationRecord } from '@quandaro/protocol';
+import { countUnreadNotifications } from '../services/notification-count.ts';
+import { memberRoom, push, type RealtimeContext } from './handlers.ts';
+
+/** Pushes raised notifications and changed unread counts to every socket of the member. */
+export function registerNotifications(context: RealtimeContext): void {
+  const pushCount = async (memberId: number): Promise<void> => {
+    push(context, memberRoom(memberId), 'update-not-read-notification', await countUnreadNotifications(context.store, memberId));
+  };
+
+  context.hub.on('notification', (memberId, notification) => {
+    push(context, memberRoom(memberId), 'new-notification', notification as NotificationRecord);
+    pushCount(memberId).catch((error: unknown) => context.log('unread notification count failed', error));
+  });
+
+  context.hub.on('notificationCount', (memberId) => {
+    pushCount(memberId).catch((error: unknown) => context.log('unread notification count failed', error));
+  });
+}

@@ -1,0 +1,285 @@
+import {
+  MESSAGE_MAX_LENGTH,
+  MESSAGES_PAGE_SIZE,
+  type ConversationMemberRecord,
+  type ConversationPartnerRecord,
+  type ConversationRecord,
+  type ConversationStatusRecord,
+  type ConversationUpdateRecord,
+  type MessageRecord,
+  type MessageUserRecord,
+  type NewMessageRecord,
+  type UserStatusName,
+} from '@quandaro/protocol';
+import type { Store } from '../store/db.ts';
+import * as q from '../store/conversations.ts';
+import { renderMarkup } from './markup.ts';
+import type { PresenceService, SharedRealtimeState } from './presence.ts';
+
+const NO_AVATAR = 'no_avatar.jpg';
+
+/** A stored entry and the members whose sockets must receive it. */
+export interface Delivery {
+  message: NewMessageRecord;
+  recipients: number[];
+}
+
+export type WithMemberAnswer = [
+  exists: boolean,
+  conversationOrPartner: number | ConversationPartnerRecord | null,
+  self: ConversationMemberRecord | null,
+];
+
+/** The text of a message when it can be sent: a text of 1 to 5000 characters that is not only blanks. */
+export function checkMessage(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  if (text.length > MESSAGE_MAX_LENGTH || text.trim().length === 0) return null;
+  return text;
+}
+
+function avatarName(avatar: string | null): string {
+  return avatar || NO_AVATAR;
+}
+
+function messageUser(row: { member_id: number | null; username: string | null; avatar: string | null }): MessageUserRecord {
+  return { id: row.member_id ?? 0, username: row.username ?? '', avatar: avatarName(row.avatar) };
+}
+
+export function messageRecord(row: q.MessageRow): MessageRecord {
+  const record: MessageRecord = {
+    id: row.id,
+    date: row.created_at,
+    type: row.kind === 'join' || row.kind === 'quit' ? row.kind : 'message',
+    source: messageUser(row),
+    target: null,
+    databaseId: String(row.id),
+  };
+  if (record.type === 'message') {
+    record.message = row.html;
+    record.rawMessage = row.text;
+  }
+  return record;
+}
+
+/**
+ * Status of a two-member conversation as `viewer` sees it. When both members block each other,
+ * the viewer is shown their own block: it is the one they can lift.
+ */
+export function duoStatus(viewer: number, blocks: q.BlockRow[]): ConversationStatusRecord {
+  if (blocks.length === 0) return { name: 'active', canSendMessage: true };
+  const shown = blocks.find((b) => b.blocker_id === viewer) ?? blocks[0]!;
+  return { name: 'block', canSendMessage: false, blocker: shown.blocker_id, blocked: shown.blocked_id };
+}
+
+/** The rules of private conversations: who may read and write what, and what each member sees. */
+export class ConversationService {
+  constructor(
+    private readonly store: Store,
+    private readonly presence: PresenceService,
+    private readonly state: SharedRealtimeState,
+  ) {}
+
+  private get db() {
+    return this.store.db;
+  }
+
+  private memberRecord(row: q.MemberRow, statuses: Map<number, UserStatusName>): ConversationMemberRecord {
+    return { id: row.id, username: row.username, avatar: avatarName(row.avatar), level: 0, status: statuses.get(row.id) ?? 'offline' };
+  }
+
+  /** Builds the records of `memberships` for `viewer` with as few queries as the list needs. */
+  private async records(viewer: number, memberships: q.MembershipRow[]): Promise<ConversationRecord[]> {
+    if (memberships.length === 0) return [];
+    const ids = memberships.map((m) => m.id);
+    const members = await q.listConversationMembers(this.db, ids);
+    const lastIds = memberships.map((m) => m.last_message_id).filter((id): id is number => id !== null);
+    const lastMessages = new Map((await q.findMessages(this.db, lastIds)).map((row) => [row.id, row]));
+    const statuses = await this.presence.statusOf([...new Set(members.map((m) => m.id))]);
+    const duoPartners = new Map<number, number>();
+    for (const m of members) {
+      const conversation = memberships.find((c) => c.id === m.conversation_id);
+      if (conversation?.kind === 'duo' && m.id !== viewer) duoPartners.set(m.conversation_id, m.id);
+    }
+    const blocks = await q.conversationBlocksAmong(this.db, viewer, [...new Set(duoPartners.values())]);
+
+    return memberships.map((c) => {
+      const partner = duoPartners.get(c.id);
+      const status =
+        c.kind === 'duo' && partner !== undefined
+          ? duoStatus(
+              viewer,
+              blocks.filter((b) => b.blocker_id === partner || b.blocked_id === partner),
+            )
+          : { name: 'active' as const, canSendMessage: true };
+      const last = c.last_message_id !== null ? lastMessages.get(c.last_message_id) : undefined;
+      return {
+        id: c.id,
+        type: c.kind === 'group' ? 'group' : 'duo',
+        title: c.title,
+        users: members.filter((m) => m.conversation_id === c.id && m.left_at === null).map((m) => this.memberRecord(m, statuses)),
+        status,
+        level: 0,
+        hasQuit: c.left_at !== null,
+        lastMessage: last ? messageRecord(last) : null,
+        notRead: c.not_read,
+      };
+    });
+  }
+
+  /** The member's conversations, latest activity first. */
+  async listFor(memberId: number): Promise<ConversationRecord[]> {
+    return this.records(memberId, await q.listMemberships(this.db, memberId));
+  }
+
+  async unreadCount(memberId: number): Promise<number> {
+    return q.countUnreadConversations(this.db, memberId);
+  }
+
+  /** One conversation's record for a member of it, or null. */
+  async recordFor(memberId: number, conversationId: number): Promise<ConversationRecord | null> {
+    const membership = await q.findMembership(this.db, conversationId, memberId);
+    if (!membership) return null;
+    return (await this.records(memberId, [membership]))[0] ?? null;
+  }
+
+  async withMember(memberId: number, otherId: number): Promise<WithMemberAnswer> {
+    const self = await q.findMember(this.db, memberId);
+    if (!self) return [false, null, null];
+    const statuses = await this.presence.statusOf(otherId === memberId ? [memberId] : [memberId, otherId]);
+    const selfRecord = this.memberRecord(self, statuses);
+    if (otherId === memberId) return [false, null, selfRecord];
+    const other = await q.findMember(this.db, otherId);
+    if (!other) return [false, null, selfRecord];
+    const existing = await q.findDuoId(this.db, memberId, otherId);
+    if (existing !== undefined) return [true, existing, selfRecord];
+    const blocks = await q.conversationBlocks(this.db, memberId, otherId);
+    const partner: ConversationPartnerRecord = {
+      ...this.memberRecord(other, statuses),
+      isBlocker: blocks.some((b) => b.blocker_id === otherId),
+      isBlocked: blocks.some((b) => b.blocker_id === memberId),
+    };
+    return [false, partner, selfRecord];
+  }
+
+  /** Whether the member belongs, or belonged, to the conversation: only then may they read it. */
+  async canRead(memberId: number, conversationId: number): Promise<boolean> {
+    return (await q.findMembership(this.db, conversationId, memberId)) !== undefined;
+  }
+
+  /** The latest page of a conversation, now read by the member; null when they do not belong to it. */
+  async open(memberId: number, conversationId: number): Promise<MessageRecord[] | null> {
+    const membership = await q.findMembership(this.db, conversationId, memberId);
+    if (!membership) return null;
+    await q.markRead(this.db, conversationId, memberId);
+    return (await q.pageMessages(this.db, conversationId, 0, MESSAGES_PAGE_SIZE)).map(messageRecord);
+  }
+
+  /** The page of entries after the `offset` newest, newest first; empty for a conversation not the member's. */
+  async page(memberId: number, conversationId: number, offset: number): Promise<MessageRecord[]> {
+    const membership = await q.findMembership(this.db, conversationId, memberId);
+    if (!membership) return [];
+    return (await q.pageMessages(this.db, conversationId, offset, MESSAGES_PAGE_SIZE)).map(messageRecord);
+  }
+
+  /**
+   * Starts the conversation with `receiverId` with a first message. Refused toward oneself, an unknown
+   * member or across a conversation block. When the pair already has a conversation (made meanwhile
+   * from another device), the message goes there.
+   */
+  async create(senderId: number, receiverId: number, text: string): Promise<{ conversationId: number; delivery: Delivery } | null> {
+    if (senderId === receiverId) return null;
+    const receiver = await q.findMember(this.db, receiverId);
+    if (!receiver) return null;
+    if ((await q.conversationBlocks(this.db, senderId, receiverId)).length > 0) return null;
+    const conversationId = await q.ensureDuo(this.db, senderId, receiverId, Date.now());
+    const delivery = await this.post(conversationId, senderId, 'text', text, [senderId, receiverId]);
+    return { conversationId, delivery };
+  }
+
+  /** Sends a message in a conversation the sender is still in; refused across a block in a two-member one. */
+  async send(senderId: number, conversationId: number, text: string): Promise<Delivery | null> {
+    const membership = await q.findMembership(this.db, conversationId, senderId);
+    if (!membership || membership.left_at !== null) return null;
+    const members = (await q.listConversationMembers(this.db, [conversationId])).filter((m) => m.left_at === null);
+    const others = members.filter((m) => m.id !== senderId).map((m) => m.id);
+    if (membership.kind === 'duo') {
+      if (others.length !== 1) return null;
+      if ((await q.conversationBlocks(this.db, senderId, others[0]!)).length > 0) return null;
+    }
+    return this.post(conversationId, senderId, 'text', text, members.map((m) => m.id));
+  }
+
+  /**
+   * Stores an entry and counts it unread for every member but its source, except those who have
+   * the conversation open on a socket: they read it as it arrives.
+   */
+  private async post(
+    conversationId: number,
+    sourceId: number,
+    kind: 'text' | 'join' | 'quit',
+    text: string,
+    recipients: number[],
+  ): Promise<Delivery> {
+    const others = recipients.filter((id) => id !== sourceId);
+    const open = await this.state.membersWithOpenConversation(conversationId, others);
+    const unreadFor = others.filter((id) => !open.has(id));
+    const html = kind === 'text' ? renderMarkup(text) : '';
+    const now = Date.now();
+    const messageId = await this.db
+      .transaction()
+      .execute((trx) => q.insertMessage(trx, { conversationId, memberId: sourceId, kind, text, html, now }, unreadFor));
+    const [row] = await q.findMessages(this.db, [messageId]);
+    return { message: { ...messageRecord(row!), conversation: conversationId }, recipients };
+  }
+
+  /** What `memberId` sees of a conversation after a change of its members or status. */
+  async updateFor(memberId: number, conversationId: number): Promise<ConversationUpdateRecord | null> {
+    const record = await this.recordFor(memberId, conversationId);
+    if (!record) return null;
+    return {
+      id: record.id,
+      users: record.users.map(({ id, username, avatar, level }) => ({ id, username, avatar, level })),
+      status: record.status,
+      title: record.title,
+      hasQuit: record.hasQuit ?? false,
+    };
+  }
+
+  /** The two-member conversation of the pair, if they have one. */
+  async duoBetween(a: number, b: number): Promise<number | null> {
+    return (await q.findDuoId(this.db, a, b)) ?? null;
+  }
+
+  /** Members who share a conversation with the member. */
+  async partners(memberId: number): Promise<number[]> {
+    return q.listPartnerIds(this.db, memberId);
+  }
+
+  /**
+   * A group conversation of `creatorId` with the given members; each invited member's arrival is an
+   * entry of the conversation. No screen creates groups: the demo data does.
+   */
+  async createGroup(creatorId: number, title: string | null, memberIds: number[]): Promise<{ conversationId: number; deliveries: Delivery[] }> {
+    const now = Date.now();
+    const invited = [...new Set(memberIds)].filter((id) => id !== creatorId);
+    const conversationId = await this.db.transaction().execute(async (trx) => {
+      const id = await q.insertGroup(trx, title, now);
+      for (const memberId of [creatorId, ...invited]) await q.upsertMember(trx, id, memberId, now);
+      return id;
+    });
+    const everyone = [creatorId, ...invited];
+    const deliveries: Delivery[] = [];
+    for (const memberId of invited) deliveries.push(await this.post(conversationId, memberId, 'join', '', everyone));
+    return { conversationId, deliveries };
+  }
+
+  /** A member leaves a group conversation; the others see the departure as an entry. */
+  async leaveGroup(memberId: number, conversationId: number): Promise<Delivery | null> {
+    const membership = await q.findMembership(this.db, conversationId, memberId);
+    if (!membership || membership.kind !== 'group' || membership.left_at !== null) return null;
+    const members = (await q.listConversationMembers(this.db, [conversationId])).filter((m) => m.left_at === null);
+    const delivery = await this.post(conversationId, memberId, 'quit', '', members.map((m) => m.id));
+    await q.setLeft(this.db, conversationId, memberId, Date.now());
+    return delivery;
+  }
+}
