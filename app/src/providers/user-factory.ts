@@ -73,6 +73,6 @@ export class UserFactory {
   }
 
   private avatarPath(): string {
-    return String(this.config.get('avatarPath') ?? '');
+    return this.config.get<string>('avatarPath') ?? '';
   }
 }
