@@ -26,6 +26,9 @@ export abstract class NotificationOnComment extends Notification {
   }
 
   isSame(other: Notification): boolean {
-    return other instanceof NotificationOnComment && other.comment.question.id === this.comment.question.id;
+    return (
+      other instanceof NotificationOnComment &&
+      other.comment.question.id === this.comment.question.id
+    );
   }
 }

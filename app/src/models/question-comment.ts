@@ -12,7 +12,13 @@ export class QuestionComment extends Comment {
   questionUser: QuestionUser | null = null;
 
   static override createObject(record: CommentRecord, user: User): QuestionComment {
-    const comment = new QuestionComment(record.id, record.comment, new Date(record.date * 1000), user, record.deep);
+    const comment = new QuestionComment(
+      record.id,
+      record.comment,
+      new Date(record.date * 1000),
+      user,
+      record.deep,
+    );
     comment.isQuestionAuthor = record.user?.isQuestionAuthor === true;
     return comment;
   }

@@ -62,7 +62,9 @@ export class UserProfil {
       }
     } else if (name === 'passions') {
       // Screens iterate over passions, so a malformed value becomes an empty list.
-      this.passions = Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string') : [];
+      this.passions = Array.isArray(value)
+        ? value.filter((p): p is string => typeof p === 'string')
+        : [];
     } else {
       (this as Record<TextAttribute, unknown>)[name as TextAttribute] = value;
     }

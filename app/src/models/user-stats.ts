@@ -20,7 +20,10 @@ export class UserStats {
   get(): UserStatsRecord;
   get(name: string): number | null;
   get<D>(name: string, defaultValue: D): number | D;
-  get<D>(name: string | null = null, defaultValue: D | null = null): UserStatsRecord | number | D | null {
+  get<D>(
+    name: string | null = null,
+    defaultValue: D | null = null,
+  ): UserStatsRecord | number | D | null {
     if (name === null) {
       return this.collection;
     }

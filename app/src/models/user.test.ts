@@ -10,7 +10,10 @@ describe('User.setFromData', () => {
   it('keeps a known name, avatar and address with overwrite off, fills them when missing', () => {
     const known = new AuthenticatedUser(1, 'alice', 'a.png');
     known.mail = 'alice@example.org';
-    known.setFromData({ username: 'other', avatar: 'b.png', mail: 'x@example.org', status: 'busy' }, false);
+    known.setFromData(
+      { username: 'other', avatar: 'b.png', mail: 'x@example.org', status: 'busy' },
+      false,
+    );
     expect([known.username, known.avatar, known.mail, known.status]).toEqual([
       'alice',
       'a.png',
@@ -87,7 +90,12 @@ describe('User blocks and follows', () => {
     const user = new AuthenticatedUser(1);
     user.createBlock(other, { conversation: true });
     expect(user.hasBlock(other)).toBe(true);
-    user.updateBlock(new Block(user, new AuthenticatedUser(2)).copyFromJson({ conversation: false, comment: false }));
+    user.updateBlock(
+      new Block(user, new AuthenticatedUser(2)).copyFromJson({
+        conversation: false,
+        comment: false,
+      }),
+    );
     expect(user.blocks).toHaveLength(1);
     expect(user.getBlock(other)).not.toBeNull();
     expect(user.hasBlock(other)).toBe(false);

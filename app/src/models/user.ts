@@ -112,7 +112,11 @@ export class User {
     if ('avatar' in data && data.avatar !== undefined && (overwrite || this.avatar === null)) {
       this.avatar = data.avatar;
     }
-    if ('username' in data && data.username !== undefined && (overwrite || this.username === null)) {
+    if (
+      'username' in data &&
+      data.username !== undefined &&
+      (overwrite || this.username === null)
+    ) {
       this.username = data.username;
     }
     if ('roles' in data) {

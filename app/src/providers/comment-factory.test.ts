@@ -12,13 +12,21 @@ import { ConfigService } from './config.service';
 import { QuestionFactory } from './question-factory';
 import { UserFactory } from './user-factory';
 
-function node(id: number, deep: number, children: CommentRecord[] = [], userId: number | null = 1): CommentRecord {
+function node(
+  id: number,
+  deep: number,
+  children: CommentRecord[] = [],
+  userId: number | null = 1,
+): CommentRecord {
   return {
     id,
     comment: `commentaire ${id}`,
     date: 1_700_000_000 + id,
     deep,
-    user: userId === null ? { isQuestionAuthor: false } : { id: userId, username: `u${userId}`, isQuestionAuthor: id === 2 },
+    user:
+      userId === null
+        ? { isQuestionAuthor: false }
+        : { id: userId, username: `u${userId}`, isQuestionAuthor: id === 2 },
     children,
   };
 }
@@ -86,8 +94,16 @@ describe('CommentFactory', () => {
 
   it('every node of a question tree is a QuestionComment sharing the question view', () => {
     const nodes = flatten(factory.create('question', TREE(), { questionUser }));
-    expect(nodes.every((c) => c instanceof QuestionComment && c.questionUser === questionUser)).toBe(true);
-    expect(nodes.map((c) => (c as QuestionComment).isQuestionAuthor)).toEqual([false, true, false, false, false]);
+    expect(
+      nodes.every((c) => c instanceof QuestionComment && c.questionUser === questionUser),
+    ).toBe(true);
+    expect(nodes.map((c) => (c as QuestionComment).isQuestionAuthor)).toEqual([
+      false,
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(nodes[0].user).toBe(users.get(1));
   });
 
@@ -149,7 +165,12 @@ describe('CommentFactory', () => {
       question.addComment(factory.create('question', node(40, 0), { questionUser }));
       expect(question.comments.map((c) => c.id)).toEqual([40]);
 
-      const stray = factory.create('question', node(41, 1), { questionUser }, factory.create('question', node(99, 0)));
+      const stray = factory.create(
+        'question',
+        node(41, 1),
+        { questionUser },
+        factory.create('question', node(99, 0)),
+      );
       question.addComment(stray);
       expect(question.comments.map((c) => c.id)).toEqual([40]);
       expect(question.comments[0].children).toEqual([]);

@@ -21,12 +21,29 @@ export class CommentFactory {
   private readonly questionFactory = inject(QuestionFactory);
 
   /** Builds a comment with its whole subtree; a given parent makes it a reply in that tree. */
-  create(type: 'question', record: CommentRecord, params?: CommentParams, parent?: Comment | null): QuestionComment;
-  create(type: string, record: CommentRecord, params?: CommentParams, parent?: Comment | null): Comment;
-  create(type: string, record: CommentRecord, params: CommentParams = {}, parent: Comment | null = null): Comment {
+  create(
+    type: 'question',
+    record: CommentRecord,
+    params?: CommentParams,
+    parent?: Comment | null,
+  ): QuestionComment;
+  create(
+    type: string,
+    record: CommentRecord,
+    params?: CommentParams,
+    parent?: Comment | null,
+  ): Comment;
+  create(
+    type: string,
+    record: CommentRecord,
+    params: CommentParams = {},
+    parent: Comment | null = null,
+  ): Comment {
     const user = this.userFactory.create(record.user, true);
     const isQuestion = type === QUESTION_COMMENT_TYPE;
-    const comment = isQuestion ? QuestionComment.createObject(record, user) : Comment.createObject(record, user);
+    const comment = isQuestion
+      ? QuestionComment.createObject(record, user)
+      : Comment.createObject(record, user);
     if (parent) {
       comment.parent = parent;
       comment.initial = parent.initial;
@@ -34,7 +51,9 @@ export class CommentFactory {
     if (comment instanceof QuestionComment) {
       comment.questionUser = params.questionUser ?? null;
     }
-    comment.children = (record.children ?? []).map((child) => this.create(type, child, params, comment));
+    comment.children = (record.children ?? []).map((child) =>
+      this.create(type, child, params, comment),
+    );
     return comment;
   }
 

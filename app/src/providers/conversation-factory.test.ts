@@ -51,22 +51,34 @@ describe('ConversationFactory', () => {
     ]);
     expect(conversation.users[1].user).toBe(users.get(2));
     expect(conversation.users[1].user.avatar).toBe('/av/you.png');
-    expect([conversation.level, conversation.hasQuit, conversation.title]).toEqual([3, false, 'Titre']);
+    expect([conversation.level, conversation.hasQuit, conversation.title]).toEqual([
+      3,
+      false,
+      'Titre',
+    ]);
     expect(factory.getConversation(10)).toBe(conversation);
     expect(factory.getConversation('10')).toBe(conversation);
   });
 
   it('a known id returns the saved conversation with nothing applied', () => {
     const first = factory.create(10, 'duo', 'Ancien', MEMBERS, ACTIVE, 3);
-    const again = factory.create(10, 'group', 'Nouveau', [], { name: 'block', canSendMessage: false }, 9, true);
+    const again = factory.create(
+      10,
+      'group',
+      'Nouveau',
+      [],
+      { name: 'block', canSendMessage: false },
+      9,
+      true,
+    );
     expect(again).toBe(first);
-    expect([again.title, again.users.length, again.status.name, again.level, again.hasQuit]).toEqual([
-      'Ancien',
-      2,
-      'active',
-      3,
-      false,
-    ]);
+    expect([
+      again.title,
+      again.users.length,
+      again.status.name,
+      again.level,
+      again.hasQuit,
+    ]).toEqual(['Ancien', 2, 'active', 3, false]);
   });
 
   it('members keep a known name and avatar but always take the given presence', () => {
@@ -77,9 +89,27 @@ describe('ConversationFactory', () => {
 
   describe('statuses and sending', () => {
     it.each<[string, ConversationStatusRecord, boolean, boolean, boolean]>([
-      ['active refusing still allows', { name: 'active', canSendMessage: false }, false, true, true],
-      ['block allowing allows', { name: 'block', canSendMessage: true, blocker: 1, blocked: 2 }, false, true, true],
-      ['block refusing refuses', { name: 'block', canSendMessage: false, blocker: 1, blocked: 2 }, false, false, false],
+      [
+        'active refusing still allows',
+        { name: 'active', canSendMessage: false },
+        false,
+        true,
+        true,
+      ],
+      [
+        'block allowing allows',
+        { name: 'block', canSendMessage: true, blocker: 1, blocked: 2 },
+        false,
+        true,
+        true,
+      ],
+      [
+        'block refusing refuses',
+        { name: 'block', canSendMessage: false, blocker: 1, blocked: 2 },
+        false,
+        false,
+        false,
+      ],
       ['active after quitting refuses', ACTIVE, true, true, false],
     ])('%s', (_label, status, hasQuit, statusAllows, canSend) => {
       const conversation = factory.create(12, 'duo', null, MEMBERS, status, 0, hasQuit);
@@ -92,11 +122,11 @@ describe('ConversationFactory', () => {
     it('a block status carries who blocks whom', () => {
       const status = factory.createStatus('block', false, { blocker: 1, blocked: 2 });
       expect(status).toBeInstanceOf(ConversationStatusBlock);
-      expect([status.name, (status as ConversationStatusBlock).blocker, (status as ConversationStatusBlock).blocked]).toEqual([
-        'block',
-        1,
-        2,
-      ]);
+      expect([
+        status.name,
+        (status as ConversationStatusBlock).blocker,
+        (status as ConversationStatusBlock).blocked,
+      ]).toEqual(['block', 1, 2]);
       expect(factory.createStatus('weird', false)).toBeInstanceOf(ConversationStatusActive);
     });
   });
@@ -115,13 +145,9 @@ describe('ConversationFactory', () => {
     expect(ids).toEqual(['temp1', 'temp2', 'temp3', 'temp4']);
     const temp = factory.createTempConversation(me, you, blocked);
     expect(temp).toBeInstanceOf(ConversationDuo);
-    expect([temp.getIsTemp(), temp.hasQuit, temp.level, temp.title, temp.canSendMessage()]).toEqual([
-      true,
-      false,
-      255,
-      null,
-      false,
-    ]);
+    expect([temp.getIsTemp(), temp.hasQuit, temp.level, temp.title, temp.canSendMessage()]).toEqual(
+      [true, false, 255, null, false],
+    );
     expect(temp.users).toEqual([me, you]);
     expect(factory.temps.get('temp5')).toBe(temp);
     expect(factory.getConversation('temp5')).toBeNull();
@@ -134,7 +160,16 @@ describe('ConversationFactory', () => {
     });
 
     const make = (id: number): ConversationMessage =>
-      factory.createMessage(conversation, id, 1_700_000_000_000 + id, 'message', MEMBERS[0], null, `m${id}`, `<p>m${id}</p>`)!;
+      factory.createMessage(
+        conversation,
+        id,
+        1_700_000_000_000 + id,
+        'message',
+        MEMBERS[0],
+        null,
+        `m${id}`,
+        `<p>m${id}</p>`,
+      )!;
 
     it('addMessages at the start keeps the list order before the held entries', () => {
       const [a, b, c] = [make(1), make(2), make(3)];
@@ -152,7 +187,11 @@ describe('ConversationFactory', () => {
       conversation.notReadMessages = 2;
       expect(conversation.hasNotReadMessages()).toBe(true);
       conversation.clearMessages();
-      expect([conversation.messages.length, conversation.notReadMessages, conversation.getLastMessage()]).toEqual([0, 0, null]);
+      expect([
+        conversation.messages.length,
+        conversation.notReadMessages,
+        conversation.getLastMessage(),
+      ]).toEqual([0, 0, null]);
     });
 
     it.each([
@@ -160,7 +199,16 @@ describe('ConversationFactory', () => {
       ['quit', ConversationEventQuit],
       ['join', ConversationEventJoin],
     ])('type %s gives a %s', (type, kind) => {
-      const entry = factory.createMessage(conversation, 1, 5, type, MEMBERS[1], MEMBERS[0], 'raw', 'html');
+      const entry = factory.createMessage(
+        conversation,
+        1,
+        5,
+        type,
+        MEMBERS[1],
+        MEMBERS[0],
+        'raw',
+        'html',
+      );
       expect(entry).toBeInstanceOf(kind);
       expect(entry?.source).toBe(conversation.getUser(2));
       expect(entry?.target).toBe(conversation.getUser(1));
@@ -168,12 +216,30 @@ describe('ConversationFactory', () => {
     });
 
     it('an unknown type gives nothing', () => {
-      expect(factory.createMessage(conversation, 1, 5, 'typing', MEMBERS[0], null, '', '')).toBeNull();
+      expect(
+        factory.createMessage(conversation, 1, 5, 'typing', MEMBERS[0], null, '', ''),
+      ).toBeNull();
     });
 
     it('reads moments in milliseconds or as date text, and the text fields', () => {
-      const byNumber = factory.createMessage(conversation, 1, 1_700_000_000_000, 'message', MEMBERS[0], null, 'a < b', 'a &lt; b');
-      const byText = factory.createMessage(conversation, 2, '2023-11-14T22:13:20.000Z', 'join', MEMBERS[0], null);
+      const byNumber = factory.createMessage(
+        conversation,
+        1,
+        1_700_000_000_000,
+        'message',
+        MEMBERS[0],
+        null,
+        'a < b',
+        'a &lt; b',
+      );
+      const byText = factory.createMessage(
+        conversation,
+        2,
+        '2023-11-14T22:13:20.000Z',
+        'join',
+        MEMBERS[0],
+        null,
+      );
       expect(byNumber?.date.getTime()).toBe(1_700_000_000_000);
       expect(byText?.date.getTime()).toBe(1_700_000_000_000);
       expect(byNumber?.target).toBeNull();
@@ -183,7 +249,16 @@ describe('ConversationFactory', () => {
 
     it('a sender outside the members becomes a level 0 member and is marked offline', () => {
       const stranger = users.create({ id: 77, username: 'inconnu', status: 'online' });
-      const entry = factory.createMessage(conversation, 3, 5, 'message', { id: 77, username: 'autre', avatar: 'z.png' }, null, 'x', 'x');
+      const entry = factory.createMessage(
+        conversation,
+        3,
+        5,
+        'message',
+        { id: 77, username: 'autre', avatar: 'z.png' },
+        null,
+        'x',
+        'x',
+      );
       expect(entry?.source.level).toBe(0);
       expect(entry?.source.user).toBe(stranger);
       expect([stranger.status, stranger.username]).toEqual(['offline', 'inconnu']);
@@ -195,9 +270,17 @@ describe('ConversationFactory', () => {
     const conversation = factory.create(30, 'duo', 'Avant', MEMBERS, ACTIVE, 0);
     const users0 = conversation.users;
     conversation.refresh({ hasQuit: true });
-    expect([conversation.hasQuit, conversation.title, conversation.users]).toEqual([true, 'Avant', users0]);
+    expect([conversation.hasQuit, conversation.title, conversation.users]).toEqual([
+      true,
+      'Avant',
+      users0,
+    ]);
     const block = factory.createStatus('block', false, { blocker: 2, blocked: 1 });
     conversation.refresh({ title: null, status: block, users: [] });
-    expect([conversation.title, conversation.status, conversation.users]).toEqual([null, block, []]);
+    expect([conversation.title, conversation.status, conversation.users]).toEqual([
+      null,
+      block,
+      [],
+    ]);
   });
 });

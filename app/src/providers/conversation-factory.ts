@@ -54,7 +54,9 @@ export class ConversationFactory {
     if (saved) {
       return saved;
     }
-    const members = users.map((u) => this.createUser(u.id, u.username, u.avatar, u.level, u.status));
+    const members = users.map((u) =>
+      this.createUser(u.id, u.username, u.avatar, u.level, u.status),
+    );
     const conversationStatus = this.createStatus(status.name, status.canSendMessage, status);
     const conversation =
       type === 'group'
@@ -66,7 +68,11 @@ export class ConversationFactory {
     return conversation;
   }
 
-  createTempConversation(first: ConversationUser, second: ConversationUser, status: ConversationStatus): ConversationDuo {
+  createTempConversation(
+    first: ConversationUser,
+    second: ConversationUser,
+    status: ConversationStatus,
+  ): ConversationDuo {
     this.numberTempConversation += 1;
     const id = `${TEMP_CONVERSATION_PREFIX}${this.numberTempConversation}`;
     const conversation = new ConversationDuo(id, null, [first, second], status);
@@ -101,7 +107,11 @@ export class ConversationFactory {
     record: Partial<ConversationStatusRecord> = {},
   ): ConversationStatus {
     if (name === 'block') {
-      return new ConversationStatusBlock(canSendMessage, record.blocker ?? null, record.blocked ?? null);
+      return new ConversationStatusBlock(
+        canSendMessage,
+        record.blocker ?? null,
+        record.blocked ?? null,
+      );
     }
     return new ConversationStatusActive();
   }
@@ -126,7 +136,15 @@ export class ConversationFactory {
     const targetUser = target ? this._member(conversation, target) : null;
     let entry: ConversationMessage;
     if (type === 'message') {
-      entry = new ConversationMessageText(conversation, id, date, sourceUser, targetUser, rawMessage, message);
+      entry = new ConversationMessageText(
+        conversation,
+        id,
+        date,
+        sourceUser,
+        targetUser,
+        rawMessage,
+        message,
+      );
     } else if (type === 'quit') {
       entry = new ConversationEventQuit(conversation, id, date, sourceUser, targetUser);
     } else {
@@ -137,7 +155,9 @@ export class ConversationFactory {
   }
 
   private _member(conversation: Conversation, record: MessageUserRecord): ConversationUser {
-    return conversation.getUser(record.id) ?? this.createUser(record.id, record.username, record.avatar);
+    return (
+      conversation.getUser(record.id) ?? this.createUser(record.id, record.username, record.avatar)
+    );
   }
 
   private _databaseId(value: string | number | null | undefined): number | null {

@@ -1,5 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import type { NotificationRecord, ShortCommentRecord, ShortQuestionRecord } from '@quandaro/protocol';
+import type {
+  NotificationRecord,
+  ShortCommentRecord,
+  ShortQuestionRecord,
+} from '@quandaro/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Notification } from '../models/notification';
 import { NotificationComment } from '../models/notification-comment';
@@ -28,11 +32,41 @@ const comment = (questionId: number): ShortCommentRecord => ({
 });
 
 const RECORDS = {
-  comment: (q = 1): NotificationRecord => ({ id: 1, type: 'NotificationComment', date: 1_700_000_000, read: false, data: { comment: comment(q) } }),
-  questionComment: (q = 1): NotificationRecord => ({ id: 2, type: 'NotificationQuestionComment', date: 1_700_000_000, read: false, data: { comment: comment(q) } }),
-  expire: (q = 1, hours = 5): NotificationRecord => ({ id: 3, type: 'NotificationExpire', date: 1_700_000_000, read: false, data: { question: question(q), hours } }),
-  newQuestion: (q = 1): NotificationRecord => ({ id: 4, type: 'NotificationNewQuestion', date: 1_700_000_000, read: false, data: { question: question(q) } }),
-  report: (): NotificationRecord => ({ id: 5, type: 'NotificationNewReport', date: 1_700_000_000, read: true, data: {} }),
+  comment: (q = 1): NotificationRecord => ({
+    id: 1,
+    type: 'NotificationComment',
+    date: 1_700_000_000,
+    read: false,
+    data: { comment: comment(q) },
+  }),
+  questionComment: (q = 1): NotificationRecord => ({
+    id: 2,
+    type: 'NotificationQuestionComment',
+    date: 1_700_000_000,
+    read: false,
+    data: { comment: comment(q) },
+  }),
+  expire: (q = 1, hours = 5): NotificationRecord => ({
+    id: 3,
+    type: 'NotificationExpire',
+    date: 1_700_000_000,
+    read: false,
+    data: { question: question(q), hours },
+  }),
+  newQuestion: (q = 1): NotificationRecord => ({
+    id: 4,
+    type: 'NotificationNewQuestion',
+    date: 1_700_000_000,
+    read: false,
+    data: { question: question(q) },
+  }),
+  report: (): NotificationRecord => ({
+    id: 5,
+    type: 'NotificationNewReport',
+    date: 1_700_000_000,
+    read: true,
+    data: {},
+  }),
 };
 
 describe('NotificationFactory', () => {
@@ -50,11 +84,51 @@ describe('NotificationFactory', () => {
   });
 
   it.each([
-    ['comment', RECORDS.comment(), NotificationComment, 'comment', 'comment', '/av/reader.png', { user: 'lecteur', question: 'Question 1' }],
-    ['question comment', RECORDS.questionComment(), NotificationQuestionComment, 'question-comment', 'comment', '/av/reader.png', { user: 'lecteur', question: 'Question 1' }],
-    ['expire soon', RECORDS.expire(1, 5), NotificationExpire, 'expire-soon', 'question', '/av/author.png', { question: 'Question 1', hours: 5 }],
-    ['expired', RECORDS.expire(1, 0), NotificationExpire, 'expire', 'question', '/av/author.png', { question: 'Question 1' }],
-    ['new question', RECORDS.newQuestion(), NotificationNewQuestion, 'new-question', 'question', '/av/author.png', { question: 'Question 1', user: 'auteur' }],
+    [
+      'comment',
+      RECORDS.comment(),
+      NotificationComment,
+      'comment',
+      'comment',
+      '/av/reader.png',
+      { user: 'lecteur', question: 'Question 1' },
+    ],
+    [
+      'question comment',
+      RECORDS.questionComment(),
+      NotificationQuestionComment,
+      'question-comment',
+      'comment',
+      '/av/reader.png',
+      { user: 'lecteur', question: 'Question 1' },
+    ],
+    [
+      'expire soon',
+      RECORDS.expire(1, 5),
+      NotificationExpire,
+      'expire-soon',
+      'question',
+      '/av/author.png',
+      { question: 'Question 1', hours: 5 },
+    ],
+    [
+      'expired',
+      RECORDS.expire(1, 0),
+      NotificationExpire,
+      'expire',
+      'question',
+      '/av/author.png',
+      { question: 'Question 1' },
+    ],
+    [
+      'new question',
+      RECORDS.newQuestion(),
+      NotificationNewQuestion,
+      'new-question',
+      'question',
+      '/av/author.png',
+      { question: 'Question 1', user: 'auteur' },
+    ],
     ['report', RECORDS.report(), NotificationNewReport, 'new-report', 'report', '/av/me.png', {}],
   ])('%s', (_label, record, kind, text, type, image, params) => {
     const notification = build(record);
@@ -87,7 +161,12 @@ describe('NotificationFactory', () => {
     ['two replies, other questions', RECORDS.comment(1), RECORDS.comment(2), false],
     ['new question and expire, same question', RECORDS.newQuestion(1), RECORDS.expire(1), true],
     ['two expires, other questions', RECORDS.expire(1), RECORDS.expire(2), false],
-    ['comment kind and question kind, same question', RECORDS.comment(1), RECORDS.newQuestion(1), false],
+    [
+      'comment kind and question kind, same question',
+      RECORDS.comment(1),
+      RECORDS.newQuestion(1),
+      false,
+    ],
     ['report and report', RECORDS.report(), RECORDS.report(), false],
     ['question kind and report', RECORDS.expire(1), RECORDS.report(), false],
   ])('isSame for %s is %s both ways', (_label, a, b, same) => {

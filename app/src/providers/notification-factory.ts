@@ -1,5 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import type { NotificationRecord, ShortCommentRecord, ShortQuestionRecord } from '@quandaro/protocol';
+import type {
+  NotificationRecord,
+  ShortCommentRecord,
+  ShortQuestionRecord,
+} from '@quandaro/protocol';
 import type { Notification } from '../models/notification';
 import { NotificationComment } from '../models/notification-comment';
 import { NotificationExpire } from '../models/notification-expire';
@@ -32,7 +36,10 @@ export class NotificationFactory {
     switch (record.type) {
       case 'NotificationComment':
       case 'NotificationQuestionComment': {
-        const comment = this.commentFactory.createPartial(QUESTION_COMMENT_TYPE, data['comment'] as ShortCommentRecord);
+        const comment = this.commentFactory.createPartial(
+          QUESTION_COMMENT_TYPE,
+          data['comment'] as ShortCommentRecord,
+        );
         if (!comment) {
           return null;
         }
@@ -43,12 +50,22 @@ export class NotificationFactory {
         break;
       }
       case 'NotificationExpire': {
-        const question = this.questionFactory.createPartial(data['question'] as ShortQuestionRecord);
-        notification = new NotificationExpire(record.id, date, user, question, Number(data['hours'] ?? 0));
+        const question = this.questionFactory.createPartial(
+          data['question'] as ShortQuestionRecord,
+        );
+        notification = new NotificationExpire(
+          record.id,
+          date,
+          user,
+          question,
+          Number(data['hours'] ?? 0),
+        );
         break;
       }
       case 'NotificationNewQuestion': {
-        const question = this.questionFactory.createPartial(data['question'] as ShortQuestionRecord);
+        const question = this.questionFactory.createPartial(
+          data['question'] as ShortQuestionRecord,
+        );
         notification = new NotificationNewQuestion(record.id, date, user, question);
         break;
       }

@@ -9,7 +9,11 @@ import { UserFactory } from './user-factory';
 
 const NOW = Date.UTC(2024, 2, 10, 12, 0, 0);
 
-function record(votes: number | null, choiceVotes: number[], extra: Partial<QuestionRecord> = {}): QuestionRecord {
+function record(
+  votes: number | null,
+  choiceVotes: number[],
+  extra: Partial<QuestionRecord> = {},
+): QuestionRecord {
   return {
     id: 40,
     title: 'Pizza ou sushi ?',
@@ -44,7 +48,9 @@ describe('QuestionFactory', () => {
   beforeEach(() => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
-      providers: [{ provide: ConfigService, useValue: { get: () => '/avatars', getEnv: () => 'dev' } }],
+      providers: [
+        { provide: ConfigService, useValue: { get: () => '/avatars', getEnv: () => 'dev' } },
+      ],
     });
     factory = TestBed.inject(QuestionFactory);
     users = TestBed.inject(UserFactory);

@@ -25,7 +25,9 @@ export class QuestionFactory {
       // A total sent by the service is used as sent; null lets the choices be summed.
       record.votes ?? null,
     );
-    question.choices = (record.choices ?? []).map((c) => new QuestionChoice(question, c.id, c.label, c.vote));
+    question.choices = (record.choices ?? []).map(
+      (c) => new QuestionChoice(question, c.id, c.label, c.vote),
+    );
     return question;
   }
 
@@ -45,7 +47,12 @@ export class QuestionFactory {
   }
 
   createPartial(record: ShortQuestionRecord): QuestionPartial {
-    const partial = new QuestionPartial(record.id, record.category, record.title, record.description);
+    const partial = new QuestionPartial(
+      record.id,
+      record.category,
+      record.title,
+      record.description,
+    );
     if ('creator' in record) {
       partial.creator = this.userFactory.create(record.creator, true);
     }

@@ -12,7 +12,10 @@ function setup(): UserFactory {
     providers: [
       {
         provide: ConfigService,
-        useValue: { get: (key: string) => (key === 'avatarPath' ? AVATARS : null), getEnv: () => 'dev' },
+        useValue: {
+          get: (key: string) => (key === 'avatarPath' ? AVATARS : null),
+          getEnv: () => 'dev',
+        },
       },
     ],
   });
