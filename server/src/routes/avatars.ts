@@ -1,0 +1,55 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { AvatarFiles, deleteAvatar, uploadAvatar } from '../services/avatars.ts';
+import { memberOfToken } from '../services/identity.ts';
+import { NO_AVATAR } from '../services/members.ts';
+import { refuse, T } from '../services/texts.ts';
+import type { Context } from './index.ts';
+import { envelope, text, tokenSchema } from './common.ts';
+
+const defaultAvatar = fileURLToPath(new URL('../../assets/avatar/no_avatar.jpg', import.meta.url));
+/** About 10 MiB of picture as base64 with its JSON framing. */
+const UPLOAD_LIMIT = 14 * 1024 * 1024;
+
+export async function avatarRoutes(api: FastifyInstance, { store, settings }: Context): Promise<void> {
+  const files = new AvatarFiles(join(settings.dataDir, 'avatars'));
+  const member = async (token: unknown) => (await memberOfToken(store, token)) ?? refuse(T.mustSignIn);
+
+  api.post<{ Params: { lang: string }; Body: { token: string; avatar: string } }>(
+    '/api/:lang/user/upload-avatar-base-64',
+    {
+      bodyLimit: UPLOAD_LIMIT,
+      schema: {
+        body: { type: 'object', required: ['token', 'avatar'], properties: { token: tokenSchema, avatar: text(UPLOAD_LIMIT) } },
+      },
+    },
+    async (request, reply) =>
+      envelope(reply, 'error', async () => {
+        const id = await member(request.body.token);
+        return { avatar: await uploadAvatar(store, files, id, request.body.avatar) };
+      }),
+  );
+
+  api.post<{ Params: { lang: string }; Body: { token: string } }>(
+    '/api/:lang/user/delete-avatar',
+    { schema: { body: { type: 'object', required: ['token'], properties: { token: tokenSchema } } } },
+    async (request, reply) =>
+      envelope(reply, 'error', async () => ({ avatar: await deleteAvatar(store, files, await member(request.body.token)) })),
+  );
+
+  // Uploaded files get a new random name at every change, so they can be cached for good.
+  api.get<{ Params: { file: string } }>('/images/avatar/:file', async (request, reply) => {
+    const name = request.params.file;
+    const path = name === NO_AVATAR ? defaultAvatar : files.path(name);
+    const info = path ? await stat(path).catch(() => null) : null;
+    if (!path || !info?.isFile()) return reply.callNotFound();
+    return reply
+      .type(name === NO_AVATAR ? 'image/jpeg' : 'image/png')
+      .header('cache-control', name === NO_AVATAR ? 'public, max-age=86400' : 'public, max-age=31536000, immutable')
+      .header('content-length', info.size)
+      .send(createReadStream(path));
+  });
+}

@@ -1,0 +1,27 @@
+import type { Store } from '../store/db.ts';
+import { findSessionByToken } from './sessions.ts';
+
+/** Who calls a question endpoint: a member when the token is live, else the visitor of the device. */
+export interface Caller {
+  memberId: number | null;
+  /** The device id sent as `currentUserIp`; null when empty. */
+  device: string | null;
+  /** Key of the caller's votes: "m<member id>" or "d<device id>"; null when neither is known. */
+  voterKey: string | null;
+}
+
+const MAX_DEVICE = 200;
+
+export async function resolveCaller(store: Store, device: unknown, token: unknown): Promise<Caller> {
+  const session = token ? await findSessionByToken(store, token) : null;
+  const dev = typeof device === 'string' && device.trim() !== '' ? device.trim().slice(0, MAX_DEVICE) : null;
+  const memberId = session?.memberId ?? null;
+  const voterKey = memberId !== null ? `m${memberId}` : dev !== null ? `d${dev}` : null;
+  return { memberId, device: dev, voterKey };
+}
+
+/** The signed-in member of a user endpoint's `token`, or null. */
+export async function memberOfToken(store: Store, token: unknown): Promise<number | null> {
+  const session = await findSessionByToken(store, token);
+  return session?.memberId ?? null;
+}
