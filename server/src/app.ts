@@ -29,12 +29,23 @@ export interface Quandaro {
 /** Fields whose values never reach the logs. */
 const redact = ['req.headers.authorization', 'req.body.password', 'req.body.token', 'req.body.image'];
 
+/** Reading endpoints carry tokens in the query string; the request log keeps the address without them. */
+function withoutTokens(url: string): string {
+  return url.replace(/([?&](?:currentUserToken|token)=)[^&#]*/gi, '$1[redacted]');
+}
+
 export async function buildApp(settings: Settings): Promise<Quandaro> {
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   const hub = new Hub();
 
   const http = Fastify({
-    logger: { level: settings.logLevel, redact },
+    logger: {
+      level: settings.logLevel,
+      redact,
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: withoutTokens(req.url), ip: req.ip }),
+      },
+    },
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     trustProxy: true,
