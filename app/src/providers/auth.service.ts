@@ -1,0 +1,86 @@
+import { Injectable, inject } from '@angular/core';
+import type { AuthenticatedUser } from '../models/authenticated-user';
+import { SecureStorage } from '../platform/storage';
+import { isFailure, type ApiFailure } from './api-failure';
+import { AuthApi, type LoginResult, type RefusedSignIn, type RegisterResult } from './auth-api';
+import { CurrentUser } from './current-user';
+import { SocketService } from './socket.service';
+
+/** Storage key of the request token. */
+export const TOKEN_KEY = 'token';
+/** Storage key of the real-time channel token. */
+export const TOKEN_SOCKET_KEY = 'tokenSocket';
+
+/** The sign-in procedures and the two tokens kept on the device. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly authApi = inject(AuthApi);
+  private readonly currentUser = inject(CurrentUser);
+  private readonly storage = inject(SecureStorage);
+  private readonly socketService = inject(SocketService);
+
+  async login(username: string, password: string): Promise<LoginResult | RefusedSignIn | ApiFailure> {
+    const answer = await this.authApi.login(username, password);
+    if (!isFailure(answer) && answer.valid) {
+      this.connect(answer.user, answer.token, answer.tokenSocket);
+      this._setNotificationNumber(answer.notifications);
+    }
+    return answer;
+  }
+
+  async register(
+    username: string,
+    mail: string,
+    password: string,
+    confirmPassword: string,
+  ): Promise<RegisterResult | RefusedSignIn | ApiFailure> {
+    const answer = await this.authApi.register(username, mail, password, confirmPassword);
+    if (!isFailure(answer) && answer.valid) {
+      this.connect(answer.user, answer.token, answer.tokenSocket);
+    }
+    return answer;
+  }
+
+  /** Signs the member in from the stored token; false when there is none, it is refused, or the backend cannot be reached. */
+  async autoConnect(): Promise<boolean> {
+    const token = await this.storage.get(TOKEN_KEY);
+    if (token === null) return false;
+    return this.checkToken(token);
+  }
+
+  async checkToken(token: string): Promise<boolean> {
+    const result = await this.authApi.getUserFromToken(token);
+    if (isFailure(result) || result === null) return false;
+    this.connect(result.user, token);
+    this._setNotificationNumber(result.notifications);
+    return true;
+  }
+
+  /** Announces the member on the real-time channel, then signs the member in locally. */
+  connect(user: AuthenticatedUser, token: string, tokenSocket?: string | null): void {
+    if (tokenSocket !== undefined && tokenSocket !== null) {
+      void this.storage.set(TOKEN_KEY, token);
+      void this.storage.set(TOKEN_SOCKET_KEY, tokenSocket);
+      this._signIn(user, token, tokenSocket);
+      return;
+    }
+    void this.storage.get(TOKEN_SOCKET_KEY).then((stored) => this._signIn(user, token, stored));
+  }
+
+  logout(): void {
+    this.currentUser.logout();
+    void this.storage.remove(TOKEN_KEY);
+    void this.storage.remove(TOKEN_SOCKET_KEY);
+    this.socketService.disconnectUser();
+  }
+
+  private _signIn(user: AuthenticatedUser, token: string, tokenSocket: string | null): void {
+    this.socketService.connectUser(user, tokenSocket);
+    this.currentUser.login(user, token);
+  }
+
+  /** Hands the unread count of a sign-in to the notification service. */
+  private _setNotificationNumber(_count: number): void {
+    // The notification service takes the count here once it exists.
+  }
+}

@@ -1,0 +1,181 @@
+import { Injectable, inject } from '@angular/core';
+import type {
+  AddCommentAnswer,
+  AddQuestionAnswer,
+  CommentRecord,
+  DeleteQuestionAnswer,
+  EditQuestionAnswer,
+  QuestionRecord,
+  UserParams,
+  ViewRecord,
+  VoteAnswer,
+  WhiteVoteAnswer,
+} from '@quandaro/protocol';
+import type { Question } from '../models/question';
+import type { QuestionChoice } from '../models/question-choice';
+import type { QuestionComment } from '../models/question-comment';
+import type { QuestionUser } from '../models/question-user';
+import { BaseApi, type ApiMethod, type ApiParams, type ApiResult, type ApiTransform } from './base-api';
+import { CommentFactory, QUESTION_COMMENT_TYPE } from './comment-factory';
+import { CurrentUser } from './current-user';
+import { QuestionFactory } from './question-factory';
+
+/** The "add-question-comment" answer as the caller receives it: the comment already built. */
+export type AddCommentResult =
+  | { valid: true; comment: QuestionComment; [key: string]: unknown }
+  | { valid: false; errors?: string; error?: string };
+
+/** Members of an answer in order: an array by index, an object by its keys (numeric keys ascending). */
+export function answerMembers<T>(answer: unknown): T[] {
+  if (Array.isArray(answer)) return answer as T[];
+  if (answer !== null && typeof answer === 'object') return Object.values(answer) as T[];
+  return [];
+}
+
+@Injectable({ providedIn: 'root' })
+export class QuestionApi extends BaseApi {
+  private readonly currentUser = inject(CurrentUser);
+  private readonly questionFactory = inject(QuestionFactory);
+  private readonly commentFactory = inject(CommentFactory);
+
+  /** Identity of the device and of the signed-in member, as it is at the moment of the call. */
+  getUserParams(): UserParams {
+    return {
+      currentUserIp: String(this.currentUser.getDeviceId() ?? ''),
+      currentUserToken: this.currentUser.isAuth() && this.currentUser.token !== null ? String(this.currentUser.token) : '',
+    };
+  }
+
+  override sendRequest<A = unknown, R = A>(
+    method: ApiMethod,
+    path: string,
+    params: ApiParams = {},
+    transform?: ApiTransform<A, R> | null,
+    withUserParams = true,
+  ): ApiResult<R> {
+    if (!withUserParams) return super.sendRequest(method, path, params, transform);
+    // The token is the one of the moment the request is made, even when the answer comes after a sign-in.
+    const token = this.getUserParams().currentUserToken;
+    const send = (): ApiResult<R> =>
+      super.sendRequest(method, path, { ...this.getUserParams(), currentUserToken: token, ...params }, transform);
+    // A request made before start-up has fixed the device id waits for it rather than sending none.
+    return this.currentUser.getDeviceId() !== null ? send() : this.currentUser.whenDeviceReady().then(send);
+  }
+
+  getQuestions(
+    sort: string,
+    lang: string,
+    archive = false,
+    exclude: readonly (number | string)[] = [],
+    category: string | null = null,
+    extra: Record<string, unknown> = {},
+    howMany = 10,
+  ): ApiResult<QuestionUser[]> {
+    const params: ApiParams = {
+      sort,
+      lang,
+      archive: archive ? '1' : '0',
+      howMany: String(howMany),
+      exclude: exclude.join(','),
+    };
+    if (category !== null && category !== undefined) params['category'] = category;
+    for (const [name, value] of Object.entries(extra)) {
+      if (value === null || value === undefined) continue;
+      params[name] = Array.isArray(value) ? value.join(',') : String(value);
+    }
+    return this.sendRequest<unknown, QuestionUser[]>('get', 'questions', params, (answer) =>
+      answerMembers<QuestionRecord & { user: ViewRecord }>(answer).map((record) =>
+        this.questionFactory.createWithUser(record, record.user),
+      ),
+    );
+  }
+
+  getQuestionComments(questionUser: QuestionUser): ApiResult<QuestionComment[]> {
+    return this.sendRequest<unknown, QuestionComment[]>(
+      'get',
+      'question-get-comments',
+      { question: String(questionUser.question.id) },
+      (answer) =>
+        answerMembers<CommentRecord>(answer).map((record) =>
+          this.commentFactory.create(QUESTION_COMMENT_TYPE, record, { questionUser }),
+        ),
+    );
+  }
+
+  addQuestion(
+    title: string,
+    category: string,
+    description: string,
+    duration: number,
+    anonymous: boolean,
+    choices: string[],
+    lang = 'fr',
+  ): ApiResult<AddQuestionAnswer> {
+    return this.sendRequest<AddQuestionAnswer>('post', 'add-question', {
+      title,
+      category,
+      description,
+      duration,
+      anonymous,
+      lang,
+      choices,
+    });
+  }
+
+  editQuestion(
+    question: Question,
+    title: string,
+    category: string,
+    description: string,
+    duration: number,
+    anonymous: boolean,
+    choices: string[],
+  ): ApiResult<EditQuestionAnswer> {
+    return this.sendRequest<EditQuestionAnswer>('post', 'edit-question', {
+      title,
+      category,
+      description,
+      duration,
+      anonymous,
+      choices,
+      question: Number(question.id),
+    });
+  }
+
+  deleteQuestion(question: Question | number | string): ApiResult<DeleteQuestionAnswer> {
+    const id = typeof question === 'object' ? question.id : question;
+    return this.sendRequest<DeleteQuestionAnswer>('post', 'delete-question', { question: String(id) });
+  }
+
+  addComment(
+    questionUser: QuestionUser,
+    comment: string,
+    parentComment: QuestionComment | null = null,
+  ): ApiResult<AddCommentResult> {
+    return this.sendRequest<AddCommentAnswer, AddCommentResult>(
+      'post',
+      'question-add-comment',
+      {
+        question: String(questionUser.question.id),
+        parentComment: parentComment ? String(parentComment.id) : '0',
+        comment,
+      },
+      (answer) => {
+        if (!answer.valid) return answer;
+        const built = this.commentFactory.create(QUESTION_COMMENT_TYPE, answer.comment, { questionUser }, parentComment);
+        return { ...answer, comment: built };
+      },
+    );
+  }
+
+  currentUserVote(choice: QuestionChoice): ApiResult<VoteAnswer> {
+    return this.sendRequest<VoteAnswer>('post', 'vote', {
+      choiceId: String(choice.id),
+      questionId: String(choice.question.id),
+    });
+  }
+
+  currentUserWhiteVote(question: Question): ApiResult<WhiteVoteAnswer> {
+    return this.sendRequest<WhiteVoteAnswer>('post', 'white-vote', { questionId: String(question.id) });
+  }
+}
