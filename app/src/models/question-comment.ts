@@ -10,6 +10,10 @@ export class QuestionComment extends Comment {
   /** The writer is the question's author. */
   isQuestionAuthor = false;
   questionUser: QuestionUser | null = null;
+  // A question tree is built of question comments only, so its links can say so.
+  declare children: QuestionComment[];
+  declare parent: QuestionComment | null;
+  declare initial: QuestionComment;
 
   static override createObject(record: CommentRecord, user: User): QuestionComment {
     const comment = new QuestionComment(
