@@ -1,0 +1,96 @@
+import {
+  dateTimeFallback,
+  formatDateTime,
+  formatDuration,
+  formatShortDate,
+  replaceFirstBreak,
+  shortDateFallback,
+  toDate,
+  type DateTexts,
+} from './formatters';
+
+const UNITS = { month: 'mois', day: 'jour', hour: 'heure', min: 'minute', sec: 'seconde' };
+const MONTHS = ['Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin', 'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre'];
+const DATE_TEXTS: DateTexts = {
+  duration: { yesterday: 'Hier', tomorow: 'Demain' },
+  month: Object.fromEntries(MONTHS.map((m, i) => [String(i + 1), m])),
+};
+
+describe('formatDuration', () => {
+  const now = new Date(2025, 2, 10, 12, 0, 0).getTime();
+  const S = 1000;
+  const H = 3600 * S;
+  const D = 24 * H;
+  it.each([
+    [0, '0 seconde'],
+    [1 * S, '1 seconde'],
+    [2 * S, '2 secondes'],
+    [59 * S, '59 secondes'],
+    [61 * S, '1 minute'],
+    [59 * 60 * S + 59 * S, '59 minutes'],
+    [90 * 60 * S, '1 heure'],
+    [2 * H, '2 heures'],
+    [36 * H, '1 jour'],
+    [29 * D, '29 jours'],
+    [30 * D, '1 mois'],
+    [75 * D, '2 mois'],
+    [400 * D, '13 mois'],
+  ])('%i ms away gives %s', (distance, text) => {
+    expect(formatDuration(new Date(now - distance), now, UNITS)).toBe(text);
+  });
+
+  it('gives the same text for a moment as far ahead as behind', () => {
+    const ninetyMinutes = 90 * 60 * S;
+    expect(formatDuration(new Date(now + ninetyMinutes), now, UNITS)).toBe('1 heure');
+    expect(formatDuration(new Date(now - ninetyMinutes), now, UNITS)).toBe('1 heure');
+  });
+});
+
+describe('formatDateTime', () => {
+  const now = new Date(2025, 2, 10, 15, 30).getTime();
+  const midnight = new Date(2025, 2, 10, 0, 0, 0, 0).getTime();
+  it.each([
+    ['midnight exactly', midnight, '00:00'],
+    ['one millisecond before midnight', midnight - 1, 'Hier 23:59'],
+    ['later today', new Date(2025, 2, 10, 9, 5).getTime(), '09:05'],
+    ['yesterday at midnight', midnight - 86_400_000, 'Hier 00:00'],
+    ['just before yesterday', midnight - 86_400_000 - 1, '8 Mars'],
+    ['tomorrow morning', new Date(2025, 2, 11, 7, 45).getTime(), 'Demain 07:45'],
+    ['two days ahead at midnight', midnight + 2 * 86_400_000, '12 Mars'],
+    ['another year', new Date(2023, 11, 7, 8, 0).getTime(), '7 Décembre'],
+  ])('%s', (_name, moment, text) => {
+    expect(formatDateTime(new Date(moment), now, DATE_TEXTS)).toBe(text);
+  });
+
+  it('falls back to day/month and time without the catalogue', () => {
+    expect(dateTimeFallback(new Date(2025, 2, 7, 9, 5))).toBe('7/03 09:05');
+  });
+});
+
+describe('short date', () => {
+  it('gives day and month name, and a numeric date as fallback', () => {
+    const date = new Date(2025, 2, 7, 23, 59);
+    expect(formatShortDate(date, DATE_TEXTS)).toBe('7 Mars');
+    expect(shortDateFallback(date)).toBe('7/03/2025');
+  });
+});
+
+describe('toDate', () => {
+  it.each([
+    ['a count of milliseconds', 1_700_000_000_000, 1_700_000_000_000],
+    ['milliseconds as text', '1700000000000', 1_700_000_000_000],
+    ['a date text', '2023-11-14T22:13:20.000Z', 1_700_000_000_000],
+  ])('reads %s', (_name, input, ms) => {
+    expect(toDate(input).getTime()).toBe(ms);
+  });
+});
+
+describe('replaceFirstBreak', () => {
+  it.each([
+    ['Un<br />Deux<br />Trois', 'Un. Deux<br />Trois'],
+    ['Sans saut', 'Sans saut'],
+    ['Un<br>Deux', 'Un<br>Deux'],
+  ])('%s', (input, output) => {
+    expect(replaceFirstBreak(input)).toBe(output);
+  });
+});
