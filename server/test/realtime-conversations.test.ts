@@ -295,5 +295,15 @@ describe('group conversations', () => {
     expect(await ask(socketC, 'conversation.send-message', { conversation: conversationId, message: 'je reviens' })).toEqual([false]);
     const [messagesA] = (await ask(socketA, 'conversation.get-conversation', { conversation: conversationId })) as [MessageRecord[]];
     expect(messagesA.map((m) => m.type)).toEqual(['quit', 'message', 'join', 'join']);
+
+    // What is said after leaving is not for the member who left.
+    expect(await ask(socketB, 'conversation.send-message', { conversation: conversationId, message: 'sans C' })).toEqual([true]);
+    expect(await eventsB.next('conversation.new-message')).toMatchObject({ rawMessage: 'sans C' });
+    await settle(socketC);
+    expect(eventsC.log.map((e) => (e.payload as MessageRecord).rawMessage)).not.toContain('sans C');
+    const [messagesC] = (await ask(socketC, 'conversation.get-conversation', { conversation: conversationId })) as [MessageRecord[]];
+    expect(messagesC.map((m) => m.rawMessage ?? m.type)).toEqual(['quit', 'Bienvenue', 'join', 'join']);
+    const [listLater] = (await ask(socketC, 'conversation.get-conversations')) as [ConversationRecord[]];
+    expect(listLater[0]!.lastMessage).toMatchObject({ type: 'quit' });
   });
 });

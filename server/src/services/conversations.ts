@@ -94,11 +94,18 @@ export class ConversationService {
     const members = await q.listConversationMembers(this.db, ids);
     const lastIds = memberships.map((m) => m.last_message_id).filter((id): id is number => id !== null);
     const lastMessages = new Map((await q.findMessages(this.db, lastIds)).map((row) => [row.id, row]));
+    // A member who left sees the conversation as it was when they left.
+    const lastBeforeLeaving = new Map<number, q.MessageRow>();
+    for (const c of memberships) {
+      if (c.left_at === null) continue;
+      const [row] = await q.pageMessages(this.db, c.id, 0, 1, c.left_at);
+      if (row) lastBeforeLeaving.set(c.id, row);
+    }
     const statuses = await this.presence.statusOf([...new Set(members.map((m) => m.id))]);
+    const kinds = new Map(memberships.map((c) => [c.id, c.kind]));
     const duoPartners = new Map<number, number>();
     for (const m of members) {
-      const conversation = memberships.find((c) => c.id === m.conversation_id);
-      if (conversation?.kind === 'duo' && m.id !== viewer) duoPartners.set(m.conversation_id, m.id);
+      if (kinds.get(m.conversation_id) === 'duo' && m.id !== viewer) duoPartners.set(m.conversation_id, m.id);
     }
     const blocks = await q.conversationBlocksAmong(this.db, viewer, [...new Set(duoPartners.values())]);
 
@@ -111,7 +118,12 @@ export class ConversationService {
               blocks.filter((b) => b.blocker_id === partner || b.blocked_id === partner),
             )
           : { name: 'active' as const, canSendMessage: true };
-      const last = c.last_message_id !== null ? lastMessages.get(c.last_message_id) : undefined;
+      const last =
+        c.left_at !== null
+          ? lastBeforeLeaving.get(c.id)
+          : c.last_message_id !== null
+            ? lastMessages.get(c.last_message_id)
+            : undefined;
       return {
         id: c.id,
         type: c.kind === 'group' ? 'group' : 'duo',
@@ -171,14 +183,14 @@ export class ConversationService {
     const membership = await q.findMembership(this.db, conversationId, memberId);
     if (!membership) return null;
     await q.markRead(this.db, conversationId, memberId);
-    return (await q.pageMessages(this.db, conversationId, 0, MESSAGES_PAGE_SIZE)).map(messageRecord);
+    return (await q.pageMessages(this.db, conversationId, 0, MESSAGES_PAGE_SIZE, membership.left_at)).map(messageRecord);
   }
 
   /** The page of entries after the `offset` newest, newest first; empty for a conversation not the member's. */
   async page(memberId: number, conversationId: number, offset: number): Promise<MessageRecord[]> {
     const membership = await q.findMembership(this.db, conversationId, memberId);
     if (!membership) return [];
-    return (await q.pageMessages(this.db, conversationId, offset, MESSAGES_PAGE_SIZE)).map(messageRecord);
+    return (await q.pageMessages(this.db, conversationId, offset, MESSAGES_PAGE_SIZE, membership.left_at)).map(messageRecord);
   }
 
   /**

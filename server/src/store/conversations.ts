@@ -135,10 +135,20 @@ export async function findMessages(db: Db, ids: number[]): Promise<MessageRow[]>
   return messageQuery(db).where('msg.id', 'in', ids).execute();
 }
 
-/** One page of a conversation's entries, newest first, after skipping the `offset` newest. */
-export async function pageMessages(db: Db, conversationId: number, offset: number, limit: number): Promise<MessageRow[]> {
-  return messageQuery(db)
-    .where('msg.conversation_id', '=', conversationId)
+/**
+ * One page of a conversation's entries, newest first, after skipping the `offset` newest; with
+ * `until`, only the entries made until then (what a member who left may still read).
+ */
+export async function pageMessages(
+  db: Db,
+  conversationId: number,
+  offset: number,
+  limit: number,
+  until: number | null = null,
+): Promise<MessageRow[]> {
+  let query = messageQuery(db).where('msg.conversation_id', '=', conversationId);
+  if (until !== null) query = query.where('msg.created_at', '<=', until);
+  return query
     .orderBy('msg.id', 'desc')
     .limit(limit)
     .offset(offset)
