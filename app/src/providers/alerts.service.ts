@@ -44,11 +44,13 @@ export class AlertsService {
 
   /** Tells the member the backend could not be reached. */
   async showNetworkError(): Promise<void> {
-    const [message, button] = await Promise.all([
-      this._text('alert.network.message'),
-      this._text('alert.network.button'),
+    const [header, message, button] = await Promise.all([
+      this._text('alert.network.title'),
+      this._text('alert.network.text'),
+      this._text('alert.network.close'),
     ]);
     const toast = await this.toasts.create({
+      header,
       message,
       duration: 5000,
       position: 'bottom',

@@ -1,12 +1,83 @@
-import { Component, Input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton } from '@ionic/angular/standalone';
-import type { NavData } from '../../providers/nav.service';
+import { Component, Input, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AlertsService } from '../../providers/alerts.service';
+import { isFailure } from '../../providers/api-failure';
+import { AuthService } from '../../providers/auth.service';
+import { NavService, type NavData } from '../../providers/nav.service';
+import { SignUpPage } from '../sign-up/sign-up.page';
+import { UserHomePage } from '../user-home/user-home.page';
 
+/** Sign-in with name (or e-mail address) and password. */
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons><ion-title>LoginPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
 export class LoginPage {
   @Input() navData: NavData = {};
+
+  private readonly nav = inject(NavService);
+  private readonly authService = inject(AuthService);
+  private readonly alerts = inject(AlertsService);
+
+  readonly loginGroup = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(40)] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  async login(): Promise<void> {
+    if (!this.loginGroup.valid) return;
+    const { username, password } = this.loginGroup.getRawValue();
+    const loading = await this.alerts.showLoading();
+    const answer = await this.authService.login(username, password);
+    await loading.dismiss();
+    if (isFailure(answer)) {
+      await this.alerts.showNetworkError();
+    } else if (answer.valid) {
+      await this.loginSuccess();
+    } else {
+      await this.alerts.showError(answer.error ?? '');
+    }
+  }
+
+  goToRegister(): Promise<void> {
+    return this.nav.push(SignUpPage);
+  }
+
+  loginSuccess(): Promise<void> {
+    return this.nav.setRoot(UserHomePage);
+  }
 }

@@ -1,12 +1,87 @@
-import { Component, Input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton } from '@ionic/angular/standalone';
-import type { NavData } from '../../providers/nav.service';
+import { Component, Input, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AlertsService } from '../../providers/alerts.service';
+import { isFailure } from '../../providers/api-failure';
+import { AuthService } from '../../providers/auth.service';
+import { NavService, type NavData } from '../../providers/nav.service';
+import { UserHomePage } from '../user-home/user-home.page';
 
+/** Registration. The two password fields are not compared here: the backend judges them. */
 @Component({
   selector: 'page-sign-up',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons><ion-title>SignUpPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './sign-up.page.html',
+  styleUrl: './sign-up.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
 export class SignUpPage {
   @Input() navData: NavData = {};
+
+  private readonly nav = inject(NavService);
+  private readonly authService = inject(AuthService);
+  private readonly alerts = inject(AlertsService);
+
+  readonly registerGroup = new FormGroup({
+    username: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(3), Validators.maxLength(40)],
+    }),
+    mail: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    // Length checks let an empty field pass: the passwords are not required by the form.
+    password: new FormControl('', { nonNullable: true, validators: [Validators.minLength(8), Validators.maxLength(100)] }),
+    confirmPassword: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.minLength(8), Validators.maxLength(100)],
+    }),
+  });
+
+  async register(): Promise<void> {
+    if (!this.registerGroup.valid) return;
+    const { username, mail, password, confirmPassword } = this.registerGroup.getRawValue();
+    const loading = await this.alerts.showLoading();
+    const answer = await this.authService.register(username, mail, password, confirmPassword);
+    await loading.dismiss();
+    if (isFailure(answer)) {
+      await this.alerts.showNetworkError();
+    } else if (answer.valid) {
+      await this.registerSuccess();
+    } else {
+      await this.alerts.showError(answer.error ?? '');
+    }
+  }
+
+  registerSuccess(): Promise<void> {
+    return this.nav.setRoot(UserHomePage);
+  }
 }

@@ -1,12 +1,78 @@
-import { Component, Input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton } from '@ionic/angular/standalone';
+import { Component, Input, inject } from '@angular/core';
+import {
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import type { UserStatsRecord } from '@quandaro/protocol';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chatbubbles, checkmarkCircle, checkmarkCircleOutline, help, shareSocial } from 'ionicons/icons';
+import { CurrentUser } from '../../providers/current-user';
 import type { NavData } from '../../providers/nav.service';
 
+const STAT_ICONS: Readonly<Record<string, string>> = {
+  commentAdd: 'chatbubbles',
+  questionAdd: 'help',
+  questionShare: 'share-alt',
+  voteAdd: 'checkmark-circle',
+  whiteVote: 'checkmark-circle-outline',
+};
+
+/** The signed-in member's account home: one row per statistic, counts as they are now. */
 @Component({
   selector: 'page-user-home',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons><ion-title>UserHomePage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './user-home.page.html',
+  styleUrl: './user-home.page.scss',
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNote,
+  ],
 })
 export class UserHomePage {
   @Input() navData: NavData = {};
+
+  private readonly currentUser = inject(CurrentUser);
+
+  /** The member's own map, not a copy: counts added after an action show at the next drawing. */
+  readonly stats: UserStatsRecord = this.currentUser.user?.stats?.get() ?? {};
+
+  constructor() {
+    // "share-alt" is the statistic's icon name; the icon set draws it as its share picture.
+    addIcons({ chatbubbles, help, 'share-alt': shareSocial, 'checkmark-circle': checkmarkCircle, 'checkmark-circle-outline': checkmarkCircleOutline });
+  }
+
+  statNames(): string[] {
+    return Object.keys(this.stats);
+  }
+
+  getStatIcon(name: string): string {
+    return STAT_ICONS[name] ?? 'help';
+  }
 }
