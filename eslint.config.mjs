@@ -10,6 +10,7 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       'e2e/test-results/**',
+      'e2e/.build/**',
       'e2e/playwright-report/**',
       'bench/results/**',
     ],
@@ -26,6 +27,6 @@ export default tseslint.config(
   },
   {
     files: ['**/*.mjs', '**/*.js'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', Buffer: 'readonly' } },
   },
 );

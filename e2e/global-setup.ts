@@ -1,0 +1,51 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  appBuildDir,
+  currentDataDir,
+  E2E_REALTIME_URL,
+  E2E_WEBSITE,
+  repoRoot,
+  startServer,
+  stopServer,
+} from './support/server.ts';
+
+/** Builds the app against the ports of the service under test; E2E_SKIP_BUILD=1 reuses an earlier build. */
+function buildApp(): void {
+  const index = join(appBuildDir, 'browser', 'index.html');
+  if (process.env['E2E_SKIP_BUILD'] === '1' && existsSync(index)) return;
+  const result = spawnSync(
+    'npx',
+    [
+      'ng',
+      'build',
+      '--configuration',
+      'development',
+      '--output-path',
+      appBuildDir,
+      '--define',
+      `QUANDARO_WEBSITE='${E2E_WEBSITE}'`,
+      '--define',
+      `QUANDARO_REALTIME_URL='${E2E_REALTIME_URL}'`,
+    ],
+    { cwd: join(repoRoot, 'app'), stdio: 'inherit' },
+  );
+  if (result.status !== 0 || !existsSync(index)) {
+    throw new Error('Building the app for the browser tests failed');
+  }
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  buildApp();
+  await stopServer();
+  const dataDir = mkdtempSync(join(tmpdir(), 'quandaro-e2e-'));
+  await startServer(dataDir);
+
+  return async () => {
+    const current = currentDataDir() ?? dataDir;
+    await stopServer();
+    rmSync(current, { recursive: true, force: true });
+  };
+}

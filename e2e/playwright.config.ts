@@ -1,0 +1,41 @@
+import { defineConfig } from '@playwright/test';
+import { E2E_HTTP_PORT } from './support/server.ts';
+
+export default defineConfig({
+  testDir: 'tests',
+  globalSetup: './global-setup.ts',
+  reporter: 'list',
+  retries: 0,
+  workers: 4,
+  fullyParallel: true,
+  forbidOnly: !!process.env['CI'],
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  outputDir: 'test-results',
+  use: {
+    baseURL: `http://localhost:${E2E_HTTP_PORT}`,
+    viewport: { width: 390, height: 844 },
+    isMobile: false,
+    hasTouch: false,
+    locale: 'fr-FR',
+    actionTimeout: 10_000,
+    navigationTimeout: 20_000,
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  projects: [
+    { name: 'main', testIgnore: /.*\.restart\.spec\.ts/ },
+    // Tests that stop and start the service run after every other test, so they never cut a running test off.
+    { name: 'restart', testMatch: /.*\.restart\.spec\.ts/, dependencies: ['main'], fullyParallel: false },
+  ],
+});

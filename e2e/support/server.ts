@@ -1,0 +1,117 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Ports of the service under test; the app is built to call exactly these. */
+export const E2E_HTTP_PORT = 18080;
+export const E2E_REALTIME_PORT = 12087;
+export const E2E_WEBSITE = `http://localhost:${E2E_HTTP_PORT}`;
+export const E2E_REALTIME_URL = `http://localhost:${E2E_REALTIME_PORT}`;
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const buildDir = join(repoRoot, 'e2e', '.build');
+export const appBuildDir = join(buildDir, 'app');
+/** Where the current service's pid and start settings are kept, so any process can stop or restart it. */
+const stateFile = join(buildDir, 'server.json');
+const logFile = join(buildDir, 'server.log');
+
+interface ServerState {
+  pid: number;
+  dataDir: string;
+}
+
+function readState(): ServerState | null {
+  if (!existsSync(stateFile)) return null;
+  return JSON.parse(readFileSync(stateFile, 'utf8')) as ServerState;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function sleep(ms: number): Promise<void> {
+  await new Promise((r) => setTimeout(r, ms));
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return res.status < 500;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts `node --import tsx server/src/server.ts` as one detached process and waits until both ports answer. */
+export async function startServer(dataDir: string): Promise<number> {
+  mkdirSync(buildDir, { recursive: true });
+  const log = openSync(logFile, 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(E2E_HTTP_PORT),
+      REALTIME_PORT: String(E2E_REALTIME_PORT),
+      HOST: '127.0.0.1',
+      WEBSITE: E2E_WEBSITE,
+      DATA_DIR: dataDir,
+      SEED_DEMO: '1',
+      APP_DIR: join(appBuildDir, 'browser'),
+      LOG_LEVEL: process.env['E2E_LOG_LEVEL'] ?? 'warn',
+    },
+    detached: true,
+    stdio: ['ignore', log, log],
+  });
+  child.unref();
+  const pid = child.pid;
+  if (pid === undefined) throw new Error('The service under test could not be started');
+  writeFileSync(stateFile, JSON.stringify({ pid, dataDir } satisfies ServerState));
+
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (!isAlive(pid)) {
+      throw new Error(`The service under test stopped during start-up; see ${logFile}`);
+    }
+    const ready =
+      (await answers(`http://127.0.0.1:${E2E_HTTP_PORT}/`)) &&
+      (await answers(`http://127.0.0.1:${E2E_REALTIME_PORT}/socket.io/?EIO=4&transport=polling`));
+    if (ready) return pid;
+    await sleep(200);
+  }
+  throw new Error(`The service under test did not answer within 60 s; see ${logFile}`);
+}
+
+/** Stops the current service (whichever process started it) and waits until it is gone. */
+export async function stopServer(): Promise<void> {
+  const state = readState();
+  if (!state || !isAlive(state.pid)) return;
+  process.kill(state.pid, 'SIGTERM');
+  const deadline = Date.now() + 15_000;
+  while (isAlive(state.pid)) {
+    if (Date.now() > deadline) {
+      process.kill(state.pid, 'SIGKILL');
+      await sleep(200);
+      break;
+    }
+    await sleep(100);
+  }
+}
+
+/** Stops the service and starts it again on the same ports and the same data, as after a crash or a deployment. */
+export async function restartServer(): Promise<void> {
+  const state = readState();
+  if (!state) throw new Error('No service under test is running; the global set-up starts it');
+  await stopServer();
+  await startServer(state.dataDir);
+}
+
+export function currentDataDir(): string | null {
+  return readState()?.dataDir ?? null;
+}
