@@ -1,9 +1,287 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import {
+  IonApp,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  Platform,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  arrowBack,
+  briefcase,
+  bulb,
+  chatbubbles,
+  checkboxOutline,
+  gameController,
+  heart,
+  home,
+  image,
+  key,
+  logIn,
+  logOut,
+  notifications,
+  people,
+  person,
+  shuffle,
+  thermometer,
+  time,
+  trophy,
+} from 'ionicons/icons';
+import { Question } from '../models/question';
+import type { User } from '../models/user';
+import { Analytics } from '../platform/analytics';
+import { SplashScreen } from '../platform/splash-screen';
+import { StatusBar } from '../platform/status-bar';
+import { ConfigService } from '../providers/config.service';
+import { CurrentUser } from '../providers/current-user';
+import { GlobalService } from '../providers/global.service';
+import { NavService } from '../providers/nav.service';
+import { ObserverService } from '../providers/observer.service';
+import { AddQuestionPage } from '../pages/add-question/add-question.page';
+import { HomePage } from '../pages/home/home.page';
+import { LoginPage } from '../pages/login/login.page';
+import { MessangerPage } from '../pages/messanger/messanger.page';
+import { NotificationsPage } from '../pages/notifications/notifications.page';
+import { QuestionsPage } from '../pages/questions/questions.page';
+import { SignUpPage } from '../pages/sign-up/sign-up.page';
+import { UserEditProfilPage } from '../pages/user-edit-profil/user-edit-profil.page';
+import { UserHomePage } from '../pages/user-home/user-home.page';
+import type { MenuEntry } from './menu-entry';
+import type { MenuGroup } from './menu-group';
 
+/** The frame of every screen: the side menu, the navigation container and the footer with the unread counts. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><p>Quandaro</p></ion-app>`,
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNav,
+    IonFooter,
+    IonBadge,
+    TranslatePipe,
+  ],
 })
-export class AppComponent {}
+export class AppComponent implements AfterViewInit {
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBar);
+  private readonly splashScreen = inject(SplashScreen);
+  private readonly translate = inject(TranslateService);
+  private readonly analytics = inject(Analytics);
+  private readonly menu = inject(MenuController);
+  private readonly navService = inject(NavService);
+  readonly global = inject(GlobalService);
+  private readonly config = inject(ConfigService);
+  private readonly currentUser = inject(CurrentUser);
+  private readonly observer = inject(ObserverService);
+
+  @ViewChild(IonNav) nav?: IonNav;
+
+  oRootPage = HomePage;
+  autoConnectFinish = false;
+  questionsCategories: string[] = [];
+  aCategories: MenuGroup[] = [];
+
+  constructor() {
+    addIcons({
+      add,
+      arrowBack,
+      chatbubbles,
+      checkboxOutline,
+      home,
+      image,
+      key,
+      logIn,
+      logOut,
+      notifications,
+      person,
+      shuffle,
+      time,
+      trophy,
+      // Category icons, under the names the categories give.
+      briefcase,
+      heart,
+      thermometer,
+      gameController,
+      'game-controller-b': gameController,
+      people,
+      bulb,
+    });
+    this.oRootPage = HomePage;
+    this.autoConnectFinish = false;
+    this.initializeApp();
+    this.global.activePage = 'home-screen';
+    this.questionsCategories = this.config.get<string[]>('categories') ?? [];
+    this.aCategories = this._buildMenu();
+  }
+
+  ngAfterViewInit(): void {
+    if (this.nav) {
+      this.navService.attach(this.nav);
+    }
+  }
+
+  /** Arranges the start-up steps for when the platform is ready; each starts its work without waiting for the previous. */
+  initializeApp(): void {
+    void this.platform.ready().then(() => {
+      this.statusBar.styleDefault();
+      this.splashScreen.hide();
+      this.translate.setFallbackLang('fr');
+      this.translate.use('fr');
+      void this.currentUser.initialize();
+      this.initializeAnalytics();
+    });
+  }
+
+  /** Starts the tracker when an id is configured; a failure is only logged, the app goes on. */
+  initializeAnalytics(): void {
+    const gaId = this.config.get<string>('gaId');
+    if (!gaId) return;
+    this.analytics
+      .startTrackerWithId(gaId)
+      .then(() => this.analytics.trackView('application'))
+      .catch((error: unknown) => console.error('Analytics could not start', error));
+  }
+
+  isAuth(): boolean {
+    return this.currentUser.isAuth();
+  }
+
+  isActive(entry: MenuEntry): boolean {
+    return entry.name === this.global.activePage;
+  }
+
+  isShown(entry: MenuEntry): boolean {
+    return !entry.condition || entry.condition();
+  }
+
+  closeMenu(): void {
+    void this.menu.close();
+  }
+
+  /** A tap on an entry: the menu closes, then the entry opens. */
+  onEntryTap(entry: MenuEntry): void {
+    void this.menu.close();
+    void this.openPage(entry);
+  }
+
+  async openPage(entry: MenuEntry): Promise<void> {
+    if (entry.callback) {
+      await entry.callback();
+    }
+    if (entry.controller) {
+      this.global.activePage = entry.name;
+      await this.navService.setRoot(entry.controller, entry.data);
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.global.activePage = 'menu.last';
+    await this.navService.setRoot(QuestionsPage, { sort: 'last' });
+  }
+
+  showFooter(): boolean {
+    return this.isAuth() && this.global.activePage !== 'home-screen';
+  }
+
+  getNotificationNotRead(): number {
+    return 0;
+  }
+
+  getConversationsNotRead(): number {
+    return 0;
+  }
+
+  openNotificationPage(): Promise<HTMLIonModalElement> {
+    return this.navService.openModal(NotificationsPage);
+  }
+
+  openConversationPage(): Promise<HTMLIonModalElement> {
+    return this.navService.openModal(MessangerPage);
+  }
+
+  private _buildMenu(): MenuGroup[] {
+    const signedIn = () => this.autoConnectFinish && this.isAuth();
+    const visitor = () => this.autoConnectFinish && !this.isAuth();
+    const userHome = this._entry('menu.user-home', 'person', UserHomePage, {}, signedIn);
+
+    this.observer.observe<User>('current-user').subscribe((user) => {
+      userHome.customTitle = user ? user.username : null;
+    });
+
+    return [
+      { title: null, pages: [this._entry('menu.add-question', 'add', AddQuestionPage)] },
+      {
+        title: 'menu-category.user',
+        pages: [
+          this._entry('menu.login', 'log-in', LoginPage, {}, visitor),
+          this._entry('menu.sign-up', 'checkbox-outline', SignUpPage, {}, visitor),
+          userHome,
+          this._entry('menu.edit-profil', 'image', UserEditProfilPage, {}, signedIn),
+          this._entry('menu.auto-connect', 'key', null, {}, () => !this.autoConnectFinish),
+          {
+            ...this._entry('menu.logout', 'log-out', null, {}, signedIn),
+            callback: () => this.logout(),
+          },
+        ],
+      },
+      {
+        title: 'menu-category.questions',
+        pages: [
+          this._entry('menu.last', 'home', QuestionsPage, { sort: 'last' }),
+          this._entry('menu.my-questions', 'person', QuestionsPage, { sort: 'current-user' }),
+          this._entry('menu.top', 'trophy', QuestionsPage, { sort: 'top' }),
+          this._entry('menu.expire-soon', 'time', QuestionsPage, { sort: 'expire-soon' }),
+          this._entry('menu.random', 'shuffle', QuestionsPage, { sort: 'random' }),
+        ],
+      },
+      {
+        title: 'menu-category.categories',
+        pages: this.questionsCategories.map((category) =>
+          this._entry('category.' + category, Question.getIcon(category), QuestionsPage, {
+            sort: 'category',
+            category,
+          }),
+        ),
+      },
+    ];
+  }
+
+  private _entry(
+    name: string,
+    icon: string,
+    controller: MenuEntry['controller'],
+    data: MenuEntry['data'] = {},
+    condition?: () => boolean,
+  ): MenuEntry {
+    return { name, icon, controller, data, condition, callback: null, customTitle: null };
+  }
+}

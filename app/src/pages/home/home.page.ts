@@ -1,12 +1,31 @@
-import { Component, Input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton } from '@ionic/angular/standalone';
-import type { NavData } from '../../providers/nav.service';
+import { Component, Input, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { GlobalService } from '../../providers/global.service';
+import { NavService, type NavData } from '../../providers/nav.service';
+import { QuestionsPage } from '../questions/questions.page';
+import { AddQuestionPage } from '../add-question/add-question.page';
 
+/** First screen: the product's greeting and the two ways in, the feed and asking a question. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons><ion-title>HomePage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [IonContent, IonButton, TranslatePipe],
 })
 export class HomePage {
   @Input() navData: NavData = {};
+
+  private readonly nav = inject(NavService);
+  private readonly global = inject(GlobalService);
+
+  showQuestions(): Promise<void> {
+    this.global.activePage = 'menu.last';
+    return this.nav.setRoot(QuestionsPage);
+  }
+
+  addQuestion(): Promise<void> {
+    this.global.activePage = 'menu.add-question';
+    return this.nav.setRoot(AddQuestionPage);
+  }
 }
