@@ -1,12 +1,268 @@
-import { Component, Input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton } from '@ionic/angular/standalone';
+import {
+  AfterViewChecked,
+  AfterViewInit,
+  Component,
+  ElementRef,
+  Input,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  QueryList,
+  ViewChild,
+  ViewChildren,
+  inject,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import Swiper from 'swiper';
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { QuestionComponent, type QuestionParentPage } from '../../components/question/question.component';
+import type { QuestionUser } from '../../models/question-user';
+import { Ads } from '../../platform/ads';
+import { DeviceService } from '../../platform/device';
+import { AddQuestionPage } from '../add-question/add-question.page';
+import { AlertsService, type LoadingHandle } from '../../providers/alerts.service';
+import { isFailure } from '../../providers/api-failure';
+import { ConfigService } from '../../providers/config.service';
+import { CurrentUser } from '../../providers/current-user';
 import type { NavData } from '../../providers/nav.service';
+import { NavService } from '../../providers/nav.service';
+import { QuestionApi } from '../../providers/question-api';
+import { SelfFillingList, type PageCompletion } from '../../providers/self-filling-list';
 
+/** Questions per page of the feed. */
+export const PAGE_SIZE = 10;
+/** A page is asked for once at most this many steps remain to the end of the deck. */
+export const PREFETCH_BEFORE_END = 5;
+/** Position of the first interstitial ad, then one every `ADS_EVERY` questions. */
+export const FIRST_ADS_INDEX = 6;
+export const ADS_EVERY = 7;
+/** Delay between a page's arrival and the end of the loading indicator. */
+export const LOADING_DISMISS_DELAY_MS = 200;
+export const SWIPE_HINT_DURATION_MS = 10_000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The feed: one question card per slide, loaded page by page, ending with a closing card. */
 @Component({
   selector: 'page-questions',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons><ion-title>QuestionsPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './questions.page.html',
+  styleUrl: './questions.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, TranslatePipe, QuestionComponent],
 })
-export class QuestionsPage {
+export class QuestionsPage implements OnInit, AfterViewInit, AfterViewChecked, OnDestroy, QuestionParentPage {
+  private readonly questionApi = inject(QuestionApi);
+  private readonly currentUser = inject(CurrentUser);
+  private readonly alertsService = inject(AlertsService);
+  private readonly toasts = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavService);
+  private readonly config = inject(ConfigService);
+  private readonly device = inject(DeviceService);
+  private readonly ads = inject(Ads);
+  private readonly zone = inject(NgZone);
+
   @Input() navData: NavData = {};
+
+  @ViewChild('deck') deck?: ElementRef<HTMLElement>;
+  @ViewChildren(QuestionComponent) cards?: QueryList<QuestionComponent>;
+
+  archive = false;
+  sort = 'last';
+  category: string | null = null;
+  optionalData: Record<string, unknown> = {};
+  questionList = new SelfFillingList<QuestionUser>();
+  questions: QuestionUser[] = [];
+  ready = false;
+  nextAds = FIRST_ADS_INDEX;
+  loading: Promise<LoadingHandle> | null = null;
+
+  private swiper: Swiper | null = null;
+  private cardsWatch: Subscription | null = null;
+  private destroyed = false;
+
+  ngOnInit(): void {
+    this.initializeParams();
+    this.loading = this.alertsService.showLoading();
+    this.initializeList();
+    void this._showSwipeHint();
+  }
+
+  ngAfterViewInit(): void {
+    if (this.deck) {
+      this.swiper = new Swiper(this.deck.nativeElement, {
+        spaceBetween: 100,
+        centeredSlides: false,
+        on: {
+          slideNextTransitionEnd: () => this.zone.run(() => this.slideNext()),
+          slidePrevTransitionEnd: () => this.zone.run(() => this.slidePrev()),
+        },
+      });
+    }
+    this.cardsWatch = this.cards?.changes.subscribe(() => this.afterLoad()) ?? null;
+  }
+
+  /** Slides are drawn by the template; the deck is told whenever they differ from what it knows. */
+  ngAfterViewChecked(): void {
+    const swiper = this.swiper;
+    const wrapper = this.deck?.nativeElement.querySelector('.swiper-wrapper');
+    if (!swiper || !wrapper) {
+      return;
+    }
+    const drawn = Array.from(wrapper.children);
+    const known = Array.from(swiper.slides ?? []);
+    if (drawn.length !== known.length || drawn.some((el, i) => el !== known[i])) {
+      swiper.update();
+      // A removed slide must not move the deck: the next question takes its place.
+      if (swiper.activeIndex !== this.questionList.currentIndex()) {
+        swiper.slideTo(this.questionList.currentIndex(), 0, false);
+      }
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.cardsWatch?.unsubscribe();
+    this.swiper?.destroy(true, false);
+    this.swiper = null;
+    void this.loading?.then((l) => l.dismiss());
+  }
+
+  initializeParams(): void {
+    const data = this.navData ?? {};
+    if (typeof data['sort'] === 'string') {
+      this.sort = data['sort'];
+    }
+    if (typeof data['archive'] === 'boolean') {
+      this.archive = data['archive'];
+    }
+    if (typeof data['category'] === 'string') {
+      this.category = data['category'];
+    }
+    if (isRecord(data['data'])) {
+      this.optionalData = data['data'];
+    }
+  }
+
+  initializeList(): void {
+    this.questionList.reset();
+    this.questionList.beforeCallback = PREFETCH_BEFORE_END;
+    this.questionList.callback = (done) => void this._loadPage(done);
+    this.questionList.initialize();
+  }
+
+  /** The title key of the screen. */
+  getPageTitle(): string {
+    if (this.sort === 'current-user') {
+      return 'menu.my-questions';
+    }
+    if (this.sort === 'category') {
+      return 'category.' + (this.category ?? '');
+    }
+    return 'menu.' + this.sort;
+  }
+
+  isAuth(): boolean {
+    return this.currentUser.isAuth();
+  }
+
+  slideNext(): void {
+    this.questionList.next();
+    if (this.questionList.currentIndex() === this.nextAds) {
+      this.nextAds += ADS_EVERY;
+      this.showAds();
+    }
+  }
+
+  slidePrev(): void {
+    this.questionList.prev();
+  }
+
+  showAds(): void {
+    const platform = this.device.getPlatform();
+    const key = platform === 'android' ? 'adMobAndroidQuestionsPageId' : platform === 'ios' ? 'adMobIosQuestionsPageId' : null;
+    const adId = key ? this.config.get<string>(key) : null;
+    if (!adId) {
+      return;
+    }
+    // The outcome of the preparation is of no concern to the feed.
+    this.ads.prepareInterstitial({ adId, isTesting: false, autoShow: true }).catch(() => undefined);
+  }
+
+  /** Drops the deleted question's slide; the position stays, so the next question takes its place. */
+  deleteQuestion(questionUser: QuestionUser): void {
+    const index = this.questionList.list.findIndex((qu) => qu.question.id === questionUser.question.id);
+    if (index !== -1) {
+      this.questionList.remove(index);
+    }
+    this.questions = this.questionList.list;
+  }
+
+  addQuestion(): Promise<void> {
+    return this.nav.push(AddQuestionPage);
+  }
+
+  /** A single "by-id" question asked for with comments to highlight lands on those comments. */
+  afterLoad(): void {
+    const highlight = this.optionalData['highlightComments'];
+    const cards = this.cards;
+    if (this.sort !== 'by-id' || !cards || cards.length !== 1 || !Array.isArray(highlight)) {
+      return;
+    }
+    const card = cards.first;
+    // Opening a screen from within the view check would change the view being checked.
+    queueMicrotask(() => void card.showComments(highlight as (number | string)[]));
+  }
+
+  private async _loadPage(done: PageCompletion<QuestionUser>): Promise<void> {
+    const exclude = this.questionList.list.map((qu) => qu.question.id);
+    const res = await this.questionApi.getQuestions(
+      this.sort,
+      'fr',
+      this.archive,
+      exclude,
+      this.category,
+      this.optionalData,
+      PAGE_SIZE,
+    );
+    if (this.destroyed) {
+      return;
+    }
+    setTimeout(() => void this.loading?.then((l) => l.dismiss()), LOADING_DISMISS_DELAY_MS);
+    if (isFailure(res)) {
+      // Nothing is appended and nothing stops: a later swipe near the end asks again.
+      done(null);
+      void this.alertsService.showNetworkError();
+    } else {
+      done(res);
+    }
+    this.questions = this.questionList.list;
+    this.ready = true;
+  }
+
+  private async _showSwipeHint(): Promise<void> {
+    if (this.currentUser.isAuth() || this.currentUser.haveShowToast) {
+      return;
+    }
+    this.currentUser.haveShowToast = true;
+    const message = String(await firstValueFrom(this.translate.get('instruction.message')));
+    const toast = await this.toasts.create({
+      message,
+      duration: SWIPE_HINT_DURATION_MS,
+      position: 'bottom',
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await toast.present();
+  }
 }

@@ -1,0 +1,267 @@
+import { Component, Input, inject } from '@angular/core';
+import {
+  AlertController,
+  IonAvatar,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chatboxEllipsesOutline, create, logoFacebook, logoTwitter, trash } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { AnonymousUser } from '../../models/anonymous-user';
+import { getCategoryColorName } from '../../models/question-category';
+import type { QuestionChoice } from '../../models/question-choice';
+import type { QuestionUser } from '../../models/question-user';
+import { AddQuestionPage } from '../../pages/add-question/add-question.page';
+import { QuestionCommentsPage } from '../../pages/question-comments/question-comments.page';
+import { UserProfilPage } from '../../pages/user-profil/user-profil.page';
+import { DurationFormatter } from '../../pipes/duration-formatter.pipe';
+import { HtmlFormatter } from '../../pipes/html-formatter.pipe';
+import { ShortDateFormatter } from '../../pipes/short-date-formatter.pipe';
+import { Share, type SocialApp } from '../../platform/share';
+import { AlertsService } from '../../providers/alerts.service';
+import { isFailure } from '../../providers/api-failure';
+import { ConfigService } from '../../providers/config.service';
+import { CurrentUser } from '../../providers/current-user';
+import { NavService } from '../../providers/nav.service';
+import { QuestionApi } from '../../providers/question-api';
+
+/** The screen holding a card, told when the card's question has been deleted. */
+export interface QuestionParentPage {
+  deleteQuestion(questionUser: QuestionUser): void;
+}
+
+type Texts = Record<string, string>;
+
+interface ShareTexts {
+  title: string;
+  input: { placeholder: string };
+  button: { cancel: string; share: string };
+  success: Texts;
+  error: Texts;
+}
+
+/** "s" after a counted word from two on: 0 vote, 1 vote, 2 votes. */
+export function pluralMark(count: number): string {
+  return count >= 2 ? 's' : '';
+}
+
+/**
+ * One question as the member sees it, with every action on it. It keeps no state of its own:
+ * votes and comments change the shared `QuestionUser`, so the feed and the comments screen follow.
+ */
+@Component({
+  selector: 'app-question',
+  templateUrl: './question.component.html',
+  styleUrl: './question.component.scss',
+  imports: [
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    TranslatePipe,
+    HtmlFormatter,
+    DurationFormatter,
+    ShortDateFormatter,
+  ],
+})
+export class QuestionComponent {
+  private readonly alerts = inject(AlertController);
+  private readonly alertsService = inject(AlertsService);
+  private readonly translate = inject(TranslateService);
+  private readonly config = inject(ConfigService);
+  private readonly currentUser = inject(CurrentUser);
+  private readonly nav = inject(NavService);
+  private readonly questionApi = inject(QuestionApi);
+  private readonly share = inject(Share);
+
+  @Input() questionUser: QuestionUser | null = null;
+  @Input() parentPage: QuestionParentPage | null = null;
+
+  readonly pluralMark = pluralMark;
+
+  constructor() {
+    addIcons({ 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'md-create': create, trash, text: chatboxEllipsesOutline });
+  }
+
+  isAuth(): boolean {
+    return this.currentUser.isAuth();
+  }
+
+  categoryColor(): string {
+    return `var(--ion-color-${getCategoryColorName(this.questionUser?.question.category ?? 'other')}, #4e4e4e)`;
+  }
+
+  isUserVote(choice: QuestionChoice): boolean {
+    const vote = this.questionUser?.userVote;
+    return vote !== null && vote !== undefined && String(vote) === String(choice.id);
+  }
+
+  isAnonymousCreator(): boolean {
+    return this.questionUser?.question.creator instanceof AnonymousUser;
+  }
+
+  vote(choiceId: number): void {
+    const qu = this.questionUser;
+    if (!qu || !qu.canVote) {
+      return;
+    }
+    const choice = qu.question.getChoice(choiceId);
+    if (!choice) {
+      return;
+    }
+    qu.vote(choiceId);
+    // Shown as cast at once; the answer is not read.
+    void this.questionApi.currentUserVote(choice);
+    this.currentUser.user?.addStat('voteAdd');
+  }
+
+  async whiteVote(): Promise<void> {
+    const qu = this.questionUser;
+    if (!qu || !qu.canVote) {
+      return;
+    }
+    const t = await this._texts('question.white-vote');
+    const alert = await this.alerts.create({
+      header: t['title'],
+      message: t['message'],
+      buttons: [
+        { text: t['cancel'], role: 'cancel' },
+        {
+          text: t['confirm'],
+          handler: () => {
+            if (!qu.canVote) {
+              return;
+            }
+            qu.noVote();
+            void this.questionApi.currentUserWhiteVote(qu.question);
+            this.currentUser.user?.addStat('whiteVote');
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  showComments(highlightComments: readonly (number | string)[] = []): Promise<void> {
+    return this.nav.push(QuestionCommentsPage, { question: this.questionUser, highlightComments });
+  }
+
+  commentQuestion(): Promise<void> {
+    return this.nav.push(QuestionCommentsPage, { question: this.questionUser });
+  }
+
+  async showUserCreatorProfil(): Promise<void> {
+    const creator = this.questionUser?.question.creator;
+    if (!creator || creator instanceof AnonymousUser) {
+      return;
+    }
+    await this.nav.push(UserProfilPage, { user: creator });
+  }
+
+  async editQuestion(): Promise<void> {
+    if (!this.questionUser?.canEdit) {
+      return;
+    }
+    await this.nav.push(AddQuestionPage, { question: this.questionUser.question });
+  }
+
+  /** The question's public page: website, language, category and id. */
+  getQuestionSite(): string {
+    const question = this.questionUser?.question;
+    if (!question) {
+      return '';
+    }
+    const website = String(this.config.get<string>('website') ?? '');
+    const lang = this.translate.getCurrentLang() || 'fr';
+    return `${website}/${lang}/${question.category}/${question.id}`;
+  }
+
+  async shareQuestion(app: SocialApp): Promise<void> {
+    const qu = this.questionUser;
+    if (!qu) {
+      return;
+    }
+    const t = (await this._texts('question.share.alert')) as unknown as ShareTexts;
+    const alert = await this.alerts.create({
+      header: t.title,
+      inputs: [{ name: 'message', type: 'text', placeholder: t.input?.placeholder }],
+      buttons: [
+        { text: t.button?.cancel, role: 'cancel' },
+        {
+          text: t.button?.share,
+          // Runs within the member's tap, which lets the browser open the network's window.
+          handler: (data: { message?: string } | undefined) => {
+            const shared = this.share.shareVia(app, {
+              message: data?.message ?? '',
+              subject: qu.question.title,
+              image: null,
+              link: this.getQuestionSite(),
+            });
+            void shared.then((ok) => this._showShareOutcome(ok ? t.success : t.error));
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async deleteQuestion(): Promise<void> {
+    const qu = this.questionUser;
+    if (!qu || !qu.canEdit) {
+      return;
+    }
+    const t = await this._texts('question.delete.alert');
+    const confirm = await this.alerts.create({
+      header: t['title'],
+      message: t['message'],
+      buttons: [
+        { text: t['cancel'], role: 'cancel' },
+        { text: t['confirm'], handler: () => void this._deleteQuestion(qu) },
+      ],
+    });
+    await confirm.present();
+  }
+
+  private async _deleteQuestion(qu: QuestionUser): Promise<void> {
+    const loading = await this.alertsService.showLoading();
+    const res = await this.questionApi.deleteQuestion(qu.question);
+    await loading.dismiss();
+    if (isFailure(res)) {
+      void this.alertsService.showNetworkError();
+      return;
+    }
+    if (!res.valid) {
+      return;
+    }
+    const t = await this._texts('question.after-delete.alert');
+    const done = await this.alerts.create({
+      header: t['title'],
+      message: t['message'],
+      buttons: [{ text: 'Ok', handler: () => this.parentPage?.deleteQuestion(qu) }],
+    });
+    await done.present();
+  }
+
+  private async _showShareOutcome(t: Texts | undefined): Promise<void> {
+    const alert = await this.alerts.create({
+      header: t?.['title'],
+      subHeader: t?.['message'],
+      buttons: [t?.['button'] ?? 'OK'],
+    });
+    await alert.present();
+  }
+
+  private async _texts(subtree: string): Promise<Texts> {
+    const value: unknown = await firstValueFrom(this.translate.get(subtree));
+    return typeof value === 'object' && value !== null ? (value as Texts) : {};
+  }
+}
