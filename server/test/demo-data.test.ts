@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATEGORY_NAMES, scramblePassword } from '@quandaro/protocol';
+import { startTestServer, type TestServer } from './helpers.ts';
+import { Client, feedQuery, visitor } from './api.ts';
+import { DEFAULT_DEMO_PASSWORD, seedDemo } from '../src/seed/demo.ts';
+
+let server: TestServer;
+let client: Client;
+beforeAll(async () => {
+  server = await startTestServer({ seedDemo: true });
+  client = new Client(server);
+});
+afterAll(async () => server.close());
+
+describe('demo data', () => {
+  it('fills a fresh database with a living feed in every category and state', async () => {
+    const open = (await client.get('questions', feedQuery(visitor(), { howMany: '50' }))).body as { category: string; expire: number; comments: number; votes: number }[];
+    const expired = (await client.get('questions', feedQuery(visitor(), { howMany: '50', archive: '1' }))).body;
+    expect(open.length + expired.length).toBeGreaterThanOrEqual(24);
+    expect(expired.length).toBeGreaterThan(0);
+    expect(new Set(open.map((q) => q.category))).toEqual(new Set(CATEGORY_NAMES));
+    const now = Date.now() / 1000;
+    expect(open.some((q) => q.expire - now < 86400)).toBe(true);
+    expect(open.some((q) => q.comments > 0)).toBe(true);
+    expect(open.some((q) => q.votes > 0)).toBe(true);
+  });
+
+  it('keeps the counters equal to the stored votes and comments', async () => {
+    const db = server.quandaro.store.db;
+    const questions = await db.selectFrom('questions').selectAll().execute();
+    for (const q of questions) {
+      const votes = await db.selectFrom('votes').select('choice_id').where('question_id', '=', q.id).execute();
+      const comments = await db.selectFrom('comments').select('id').where('question_id', '=', q.id).execute();
+      expect(q.vote_count).toBe(votes.filter((v) => v.choice_id !== null).length);
+      expect(q.white_vote_count).toBe(votes.filter((v) => v.choice_id === null).length);
+      expect(q.comment_count).toBe(comments.length);
+    }
+  });
+
+  it('signs demo members in with the demo password and holds a duo and a group conversation', async () => {
+    const answer = await client.post('fr/user/login', { username: 'camille', password: scramblePassword(DEFAULT_DEMO_PASSWORD) });
+    expect(answer.body.valid).toBe(true);
+    expect(answer.body.user.follow).toBeUndefined();
+    const info = await client.post('user/get-info-from-token', { token: answer.body.user.token });
+    expect(info.body.follow.follows.length).toBe(2);
+    const kinds = (await server.quandaro.store.db.selectFrom('conversations').select('kind').execute()).map((c) => c.kind).sort();
+    expect(kinds).toEqual(['duo', 'group']);
+    const messages = await server.quandaro.store.db.selectFrom('conversation_messages').select('id').execute();
+    expect(messages.length).toBeGreaterThan(3);
+  });
+
+  it('leaves a database that already holds members alone', async () => {
+    const before = (await server.quandaro.store.db.selectFrom('questions').select('id').execute()).length;
+    expect(await seedDemo(server.quandaro.store, server.quandaro.settings)).toBe(false);
+    expect((await server.quandaro.store.db.selectFrom('questions').select('id').execute()).length).toBe(before);
+  });
+});
