@@ -131,9 +131,12 @@ describe('a conversation between two members', () => {
 
     // A closed socket no longer reads for its member.
     await ask(socketB, 'conversation.get-conversation', { conversation: id });
+    const statusA = recorder(socketA, ['user.change-status']);
     socketB.close();
+    laptopB.close();
+    expect(await statusA.next('user.change-status')).toEqual({ user: b.id, status: 'offline' });
     await ask(socketA, 'conversation.send-message', { conversation: id, message: 'parti ?' });
-    expect(await unreadOf(laptopB, id)).toBe(1);
+    expect(await unreadOf(await signedIn(server, b), id)).toBe(1);
     void a;
   });
 

@@ -19,7 +19,7 @@ const instanceKey = (instanceId: string): string => `${PREFIX}instance:${instanc
 /**
  * Presence and open conversations shared by every instance. Each member has one hash, socket id
  * to "<instance>|<open conversation>"; entries of an instance that stopped without cleaning up are
- * recognised by its expired mark and dropped on the next read.
+ * recognised by its expired mark and dropped on the next read, before any count.
  */
 export class RedisRealtimeState implements SharedRealtimeState {
   private readonly instanceId = randomUUID();
@@ -54,16 +54,18 @@ export class RedisRealtimeState implements SharedRealtimeState {
     return live;
   }
 
+  // The change and the count that follows run as one transaction, so that of two sockets of one
+  // member closing (or opening) at once exactly one sees the member go offline (or online).
   async addSocket(memberId: number, socketId: string): Promise<boolean> {
-    const before = await this.liveSockets(memberId);
-    await this.redis.hSet(socketsKey(memberId), socketId, `${this.instanceId}|`);
-    return before.size === 0;
+    await this.liveSockets(memberId);
+    const [, count] = await this.redis.multi().hSet(socketsKey(memberId), socketId, `${this.instanceId}|`).hLen(socketsKey(memberId)).exec();
+    return Number(count) === 1;
   }
 
   async removeSocket(memberId: number, socketId: string): Promise<boolean> {
-    const removed = await this.redis.hDel(socketsKey(memberId), socketId);
-    if (removed === 0) return false;
-    return (await this.liveSockets(memberId)).size === 0;
+    await this.liveSockets(memberId);
+    const [removed, count] = await this.redis.multi().hDel(socketsKey(memberId), socketId).hLen(socketsKey(memberId)).exec();
+    return Number(removed) > 0 && Number(count) === 0;
   }
 
   async onlineMembers(memberIds: number[]): Promise<Set<number>> {
