@@ -1,12 +1,337 @@
-import { Component, Input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton } from '@ionic/angular/standalone';
+import { Component, Input, OnInit, inject } from '@angular/core';
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  ValidationErrors,
+  ValidatorFn,
+  Validators,
+} from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRange,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AnonymousUser } from '../../models/anonymous-user';
+import { Question } from '../../models/question';
+import { getCategoryColorName } from '../../models/question-category';
+import { ShortDateFormatter } from '../../pipes/short-date-formatter.pipe';
+import { AlertsService } from '../../providers/alerts.service';
+import { isFailure } from '../../providers/api-failure';
+import { ConfigService } from '../../providers/config.service';
+import { CurrentUser } from '../../providers/current-user';
+import { GlobalService } from '../../providers/global.service';
 import type { NavData } from '../../providers/nav.service';
+import { NavService } from '../../providers/nav.service';
+import { QuestionApi } from '../../providers/question-api';
+import { QuestionsPage } from '../questions/questions.page';
+import { AppValidators } from '../../validators/app-validators';
 
+export const TITLE_MAX_LENGTH = 70;
+export const DESCRIPTION_MAX_LENGTH = 1000;
+export const CHOICE_MAX_LENGTH = 70;
+export const DEFAULT_DURATION_DAYS = 14;
+export const MIN_DURATION_DAYS = 1;
+export const MAX_DURATION_DAYS = 30;
+const DAY_MS = 86_400_000;
+
+/** The text of a choice slot once trimmed; a slot holding only spaces counts as empty. */
+function slotText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Number of the highest slot holding a text, 0 when none does. */
+export function highestFilledSlot(values: readonly unknown[]): number {
+  for (let i = values.length; i >= 1; i--) {
+    if (slotText(values[i - 1]) !== '') {
+      return i;
+    }
+  }
+  return 0;
+}
+
+/** Slots on show: one empty slot after the last filled one, within `min`..`max`. */
+export function shownSlotCount(values: readonly unknown[], min: number, max: number): number {
+  const h = highestFilledSlot(values);
+  if (h < min) {
+    return min;
+  }
+  if (h >= max) {
+    return max;
+  }
+  return h + 1;
+}
+
+/** The choices sent: the filled slots in order, trimmed; blank slots between them are skipped. */
+export function collectChoices(values: readonly unknown[]): string[] {
+  return values.map(slotText).filter((t) => t !== '');
+}
+
+/** The same local time of day, `days` calendar days later. */
+export function addCalendarDays(from: Date, days: number): Date {
+  const date = new Date(from.getTime());
+  date.setDate(date.getDate() + days);
+  return date;
+}
+
+/** Hours without a leading zero and minutes on two digits: 9:05. */
+export function previewTime(date: Date): string {
+  return `${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The form or the edit form of a question: title, category, description, 2 to 4 choices, lifetime. */
 @Component({
   selector: 'page-add-question',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons><ion-title>AddQuestionPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './add-question.page.html',
+  styleUrl: './add-question.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+    IonCheckbox,
+    IonRange,
+    TranslatePipe,
+    ShortDateFormatter,
+  ],
 })
-export class AddQuestionPage {
+export class AddQuestionPage implements OnInit {
+  private readonly config = inject(ConfigService);
+  private readonly currentUser = inject(CurrentUser);
+  private readonly questionApi = inject(QuestionApi);
+  private readonly alertsService = inject(AlertsService);
+  private readonly translate = inject(TranslateService);
+  private readonly global = inject(GlobalService);
+  private readonly nav = inject(NavService);
+
   @Input() navData: NavData = {};
+
+  readonly categories: string[] = this.config.get<string[]>('categories') ?? [];
+  readonly minChoices: number = Number(this.config.get<number>('minChoices') ?? 2);
+  readonly maxChoices: number = Number(this.config.get<number>('maxChoices') ?? 4);
+  readonly titleMaxLength = TITLE_MAX_LENGTH;
+  readonly choiceMaxLength = CHOICE_MAX_LENGTH;
+  readonly minDuration = MIN_DURATION_DAYS;
+  readonly maxDuration = MAX_DURATION_DAYS;
+
+  questionGroup!: FormGroup;
+  showedChoice: number[] = [];
+  questionEdit: Question | null = null;
+  expireDateQuestion: Date = new Date();
+
+  ngOnInit(): void {
+    this.expireDateQuestion = new Date();
+    this.showedChoice = [];
+    this.questionEdit = null;
+    const controls: Record<string, AbstractControl> = {
+      title: new FormControl('', [Validators.required, Validators.maxLength(TITLE_MAX_LENGTH)]),
+      category: new FormControl('', [Validators.required, AppValidators.inList(this.categories)]),
+      description: new FormControl('', [Validators.required, Validators.maxLength(DESCRIPTION_MAX_LENGTH)]),
+      anonymous: new FormControl(false, [Validators.required]),
+      duration: new FormControl(DEFAULT_DURATION_DAYS, [
+        Validators.required,
+        Validators.min(MIN_DURATION_DAYS),
+        Validators.max(MAX_DURATION_DAYS),
+      ]),
+    };
+    for (let k = 1; k <= this.maxChoices; k++) {
+      controls['choice' + k] = new FormControl('', [Validators.maxLength(CHOICE_MAX_LENGTH)]);
+    }
+    this.questionGroup = new FormGroup(controls);
+    this.setShowedChoices(this.minChoices);
+    this.questionGroup.setValidators(this.validateChoices());
+    this.questionGroup.updateValueAndValidity();
+    const question = this.navData?.['question'];
+    if (question instanceof Question) {
+      this.setValues(question);
+    }
+    this.changeDuration();
+  }
+
+  isAuth(): boolean {
+    return this.currentUser.isAuth();
+  }
+
+  isEdit(): boolean {
+    return this.questionEdit !== null;
+  }
+
+  /** Fills the form from the question being edited; its lifetime cannot change here. */
+  setValues(question: Question): void {
+    this.questionEdit = question;
+    const lifetime = Math.floor((question.expireDate.getTime() - question.date.getTime()) / DAY_MS);
+    this.questionGroup.patchValue({
+      category: question.category,
+      title: question.title,
+      description: question.rawDescription,
+      anonymous: question.creator instanceof AnonymousUser,
+      duration: lifetime,
+    });
+    question.choices.slice(0, this.maxChoices).forEach((choice, i) => {
+      this.questionGroup.get('choice' + (i + 1))?.setValue(choice.label);
+    });
+    this.changeChoice();
+    this.questionGroup.get('duration')?.disable();
+  }
+
+  setShowedChoices(k: number): void {
+    this.showedChoice = Array.from({ length: k }, (_, i) => i + 1);
+  }
+
+  /** At least `minChoices` slots must hold a text besides spaces. */
+  validateChoices(): ValidatorFn {
+    return (group: AbstractControl): ValidationErrors | null => {
+      const filled = collectChoices(this._slotValues(group)).length;
+      return filled >= this.minChoices ? null : { minChoices: true };
+    };
+  }
+
+  chooseCategory(category: string): void {
+    this.questionGroup.get('category')?.setValue(category);
+    this.questionGroup.get('category')?.markAsDirty();
+  }
+
+  getCategoryIcon(category: string): string {
+    return Question.getIcon(category);
+  }
+
+  categoryColor(category: string): string {
+    return this.questionGroup.get('category')?.value === category ? getCategoryColorName(category) : 'light';
+  }
+
+  changeChoice(): void {
+    this.setShowedChoices(shownSlotCount(this._slotValues(this.questionGroup), this.minChoices, this.maxChoices));
+  }
+
+  changeDuration(): void {
+    const duration = this.questionGroup.get('duration');
+    if (this.questionEdit && (!duration || duration.disabled)) {
+      this.expireDateQuestion = this.questionEdit.expireDate;
+      return;
+    }
+    this.expireDateQuestion = addCalendarDays(new Date(), Number(duration?.value ?? DEFAULT_DURATION_DAYS));
+  }
+
+  /** While the slider moves its form value lags behind, so the preview reads the slider itself. */
+  changeDurationFrom(event: Event): void {
+    const value = (event as CustomEvent<{ value: unknown }>).detail?.value;
+    const duration = this.questionGroup.get('duration');
+    if (duration && !duration.disabled && typeof value === 'number') {
+      duration.setValue(value, { emitEvent: false });
+    }
+    this.changeDuration();
+  }
+
+  previewTime(): string {
+    return previewTime(this.expireDateQuestion);
+  }
+
+  choicePlaceholder(k: number, label: string, optional: string): string {
+    return k <= this.minChoices ? `${label}${k}` : `${label}${k} ( ${optional} )`;
+  }
+
+  addQuestion(): void {
+    if (!this.questionGroup.valid) {
+      return;
+    }
+    void (this.questionEdit ? this._editQuestion(this.questionEdit) : this._addQuestion());
+  }
+
+  _createChoicesArray(): string[] {
+    return collectChoices(this._slotValues(this.questionGroup));
+  }
+
+  async _addQuestion(): Promise<void> {
+    const v = this.questionGroup.getRawValue() as Record<string, unknown>;
+    const loading = await this.alertsService.showLoading();
+    const res = await this.questionApi.addQuestion(
+      String(v['title']),
+      String(v['category']),
+      String(v['description']),
+      Number(v['duration']),
+      this.isAuth() ? v['anonymous'] === true : false,
+      this._createChoicesArray(),
+      this._deviceLang(),
+    );
+    await loading.dismiss();
+    if (isFailure(res)) {
+      void this.alertsService.showNetworkError();
+      return;
+    }
+    if (!res.valid) {
+      this._showErrors(res.errors ?? res.error ?? '');
+      return;
+    }
+    this.currentUser.user?.addStat('questionAdd');
+    this.global.activePage = 'menu.my-questions';
+    await this.nav.setRoot(QuestionsPage, { sort: 'current-user' });
+  }
+
+  async _editQuestion(question: Question): Promise<void> {
+    const v = this.questionGroup.getRawValue() as Record<string, unknown>;
+    const loading = await this.alertsService.showLoading();
+    // The lifetime of an existing question is not changed from this screen.
+    const res = await this.questionApi.editQuestion(
+      question,
+      String(v['title']),
+      String(v['category']),
+      String(v['description']),
+      1,
+      this.isAuth() ? v['anonymous'] === true : false,
+      this._createChoicesArray(),
+    );
+    await loading.dismiss();
+    if (isFailure(res)) {
+      void this.alertsService.showNetworkError();
+      return;
+    }
+    if (!res.valid) {
+      this._showErrors(res.errors ?? res.error ?? '');
+      return;
+    }
+    this.global.activePage = null;
+    await this.nav.setRoot(QuestionsPage, { sort: 'by-id', data: { questions: [question.id] } });
+  }
+
+  _showErrors(errors: unknown): void {
+    void this.alertsService.showError(Array.isArray(errors) ? errors.join('\n') : String(errors));
+  }
+
+  private _slotValues(group: AbstractControl): unknown[] {
+    const values: unknown[] = [];
+    for (let k = 1; k <= this.maxChoices; k++) {
+      values.push(group.get('choice' + k)?.value);
+    }
+    return values;
+  }
+
+  /** The device's preferred language, two letters; "fr" when none is reported. */
+  private _deviceLang(): string {
+    const lang = this.translate.getBrowserLang();
+    return typeof lang === 'string' && /^[a-z]{2}$/i.test(lang) ? lang.toLowerCase() : 'fr';
+  }
 }
