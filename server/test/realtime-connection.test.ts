@@ -63,6 +63,18 @@ describe('announcement', () => {
     expect(await announce(socket, b)).toBe(true);
     expect(await ask(watching, 'user.get-status', { user: a.id })).toEqual(['offline']);
   });
+  it('keeps the presence of a member announced again on the same socket', async () => {
+    const [watcher, member] = await Promise.all([createMember(server), createMember(server)]);
+    const watching = await signedIn(server, watcher);
+    expect(await ask(watching, 'user.get-status', { user: member.id })).toEqual(['offline']);
+    const events = recorder(watching, ['user.change-status']);
+    const socket = await signedIn(server, member);
+    expect(await events.next('user.change-status')).toEqual({ user: member.id, status: 'online' });
+    expect(await announce(socket, member)).toBe(true);
+    await settle(watching);
+    expect(events.log).toHaveLength(1);
+    expect(await ask(socket, 'conversation.get-conversations')).toEqual([[]]);
+  });
 });
 
 describe('presence', () => {

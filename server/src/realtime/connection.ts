@@ -35,11 +35,22 @@ export function registerConnection(context: RealtimeContext, socket: Socket): vo
     const payload = args[0];
     let accepted = false;
     void serialise(context, socket, 'connexion', async () => {
-      // A new announcement replaces whatever the socket spoke for, even when it is refused.
-      await withdraw(context, socket);
-      if (!isRecord(payload) || !socket.connected) return;
-      const live = await findSessionByChannelToken(context.store, payload['id'], payload['token']);
+      const live =
+        isRecord(payload) && socket.connected ? await findSessionByChannelToken(context.store, payload['id'], payload['token']) : null;
+      const previous = socketSession(socket).member;
+      // A new announcement replaces whatever the socket spoke for, even when it is refused; the same
+      // member announced again keeps their presence, so their partners see no flicker.
+      if (previous && (!live || previous.memberId !== live.memberId)) await withdraw(context, socket);
       if (!live) return;
+      if (previous && previous.memberId === live.memberId) {
+        if (previous.sessionId !== live.sessionId) {
+          await socket.leave(sessionRoom(previous.sessionId));
+          await socket.join(sessionRoom(live.sessionId));
+        }
+        socketSession(socket).member = { memberId: live.memberId, sessionId: live.sessionId };
+        accepted = true;
+        return;
+      }
       socketSession(socket).member = { memberId: live.memberId, sessionId: live.sessionId };
       socket.data.memberId = live.memberId;
       await socket.join([memberRoom(live.memberId), sessionRoom(live.sessionId)]);
