@@ -49,7 +49,11 @@ import { Analytics } from '../platform/analytics';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { ConfigService } from '../providers/config.service';
+import { AuthService } from '../providers/auth.service';
 import { CurrentUser } from '../providers/current-user';
+import { MessangerService } from '../providers/messanger.service';
+import { NotificationService } from '../providers/notification.service';
+import { SocketService } from '../providers/socket.service';
 import { GlobalService } from '../providers/global.service';
 import { NavService } from '../providers/nav.service';
 import { ObserverService } from '../providers/observer.service';
@@ -101,7 +105,11 @@ export class AppComponent implements AfterViewInit {
   readonly global = inject(GlobalService);
   private readonly config = inject(ConfigService);
   private readonly currentUser = inject(CurrentUser);
+  private readonly socketService = inject(SocketService);
+  private readonly authService = inject(AuthService);
   private readonly observer = inject(ObserverService);
+  private readonly notificationService = inject(NotificationService);
+  private readonly messangerService = inject(MessangerService);
 
   @ViewChild(IonNav) nav?: IonNav;
 
@@ -157,6 +165,10 @@ export class AppComponent implements AfterViewInit {
       this.translate.setFallbackLang('fr');
       this.translate.use('fr');
       void this.currentUser.initialize();
+      this.socketService.connect();
+      void this.authService.autoConnect().then(() => {
+        this.autoConnectFinish = true;
+      });
       this.initializeAnalytics();
     });
   }
@@ -204,6 +216,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   async logout(): Promise<void> {
+    this.authService.logout();
     this.global.activePage = 'menu.last';
     await this.navService.setRoot(QuestionsPage, { sort: 'last' });
   }
@@ -213,11 +226,11 @@ export class AppComponent implements AfterViewInit {
   }
 
   getNotificationNotRead(): number {
-    return 0;
+    return this.notificationService.notificationNumber;
   }
 
   getConversationsNotRead(): number {
-    return 0;
+    return this.messangerService.conversationNotReadNumber;
   }
 
   openNotificationPage(): Promise<HTMLIonModalElement> {

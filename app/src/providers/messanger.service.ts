@@ -1,0 +1,542 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import {
+  ConversationEvents,
+  type ConversationMemberRecord,
+  type ConversationPartnerRecord,
+  type ConversationRecord,
+  type ConversationUpdateRecord,
+  type MessageRecord,
+  type NewMessageRecord,
+} from '@quandaro/protocol';
+import { Observable, Subject, Subscription, firstValueFrom } from 'rxjs';
+import type { Conversation } from '../models/conversation';
+import type { ConversationMessage } from '../models/conversation-message';
+import { ConversationMessageText } from '../models/conversation-message-text';
+import type { ConversationStatus } from '../models/conversation-status';
+import { ConversationStatusActive } from '../models/conversation-status-active';
+import { ConversationStatusBlock } from '../models/conversation-status-block';
+import type { ConversationUser } from '../models/conversation-user';
+import type { User } from '../models/user';
+import { LocalNotificationsService } from '../platform/local-notifications';
+import { ConversationFactory } from './conversation-factory';
+import { SocketService, USER_CHANGE_STATUS_CHANNEL, type UserChangeStatusDelivery } from './socket.service';
+import { UserFactory } from './user-factory';
+
+/** An acknowledgement that has not come after this long is taken as the backend's refusal. */
+export const ACK_TIMEOUT_MS = 15_000;
+/** Older messages are asked for again at the earliest this long after an answer. */
+export const LOAD_MORE_GAP_MS = 100;
+/** Level given to both members of a conversation made in the app before its first message. */
+export const TEMP_CONVERSATION_LEVEL = 255;
+
+/**
+ * The signed-in member's conversations, kept in step with the backend over the real-time channel:
+ * the list and its order, the unread counts behind the footer badge, the open conversation with its
+ * pages of older messages, sending, presence of the members, and a device notification for the
+ * first unread message of a conversation.
+ *
+ * Every request to the backend is an event with an acknowledgement. One that never comes ends after
+ * `ACK_TIMEOUT_MS` as if the backend had refused, so no caller waits for ever.
+ */
+@Injectable({ providedIn: 'root' })
+export class MessangerService {
+  private readonly socketService = inject(SocketService);
+  private readonly conversationFactory = inject(ConversationFactory);
+  private readonly userFactory = inject(UserFactory);
+  private readonly localNotifications = inject(LocalNotificationsService);
+  private readonly translate = inject(TranslateService);
+
+  conversations: Conversation[] = [];
+  /** Conversations holding unread messages (not the number of messages). */
+  conversationNotReadNumber = 0;
+  activeConversation: Conversation | null = null;
+  lastActiveConversation: Conversation | null = null;
+  isLoadingMessages = false;
+  isFullLoad = false;
+  isEnabled = false;
+
+  private waitingReady: Array<() => void> = [];
+  private subscriptions: Subscription[] = [];
+  private readonly newMessages = new Subject<ConversationMessage>();
+  /** Rises at every enable and disable, so that answers of an earlier sign-in are not applied. */
+  private generation = 0;
+
+  async enable(): Promise<void> {
+    this._unsubscribe();
+    const generation = ++this.generation;
+    this.isEnabled = false;
+    this.conversations = [];
+
+    void this._request<[number]>(ConversationEvents.getNotReadConversationsNumber, undefined).then((answer) => {
+      if (generation === this.generation && answer && typeof answer[0] === 'number') {
+        this.conversationNotReadNumber = answer[0];
+      }
+    });
+
+    const list = this._request<[ConversationRecord[]]>(ConversationEvents.getConversations, undefined);
+    // Messages are followed before the list arrives, so none is lost in between.
+    this.subscriptions.push(
+      this.socketService.observeRaw<NewMessageRecord>(ConversationEvents.newMessage).subscribe((record) => {
+        void this._onNewMessage(record, generation);
+      }),
+      // A new connection (after a loss, or the first one when the member was signed in before it
+      // was up) has missed messages and forgotten the open conversation: catch up on both.
+      new Subscription(this.socketService.on('connect', () => void this._resync(generation))),
+    );
+
+    const answer = await list;
+    if (generation !== this.generation) {
+      return;
+    }
+    const records = answer && Array.isArray(answer[0]) ? answer[0] : [];
+    this.conversations = records.map((record) => this._buildConversation(record));
+    this.sortConversation();
+    this.subscriptions.push(
+      this.socketService
+        .observeRaw<ConversationUpdateRecord>(ConversationEvents.refreshConversation)
+        .subscribe((update) => this._onRefresh(update)),
+      this.socketService
+        .observe<UserChangeStatusDelivery>(USER_CHANGE_STATUS_CHANNEL)
+        .subscribe((change) => this._onStatusChange(change)),
+      // Nothing is shown of who is writing yet; following it keeps the channel's traffic expected.
+      this.socketService.observeRaw<unknown>(ConversationEvents.usersWriting).subscribe(() => undefined),
+    );
+    this.isEnabled = true;
+    const waiting = this.waitingReady;
+    this.waitingReady = [];
+    for (const release of waiting) {
+      release();
+    }
+  }
+
+  disable(): void {
+    this.generation += 1;
+    this.conversationNotReadNumber = 0;
+    this._unsubscribe();
+    this.conversations = [];
+    this.desactiveConversation();
+    this.isEnabled = false;
+    this.lastActiveConversation = null;
+  }
+
+  /** Completes once the conversation list is loaded (at once when it already is). */
+  whenReady(): Promise<void> {
+    if (this.isEnabled) {
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => this.waitingReady.push(resolve));
+  }
+
+  /**
+   * The conversation with `user`: the held one when it exists, or a temporary one put at the top of
+   * the list until its first message is sent; null when no conversation is possible. This is the
+   * entry point of the "send a message" action of a profile, through `MessangerPage` opened with
+   * the navigation data `{ user }`.
+   */
+  async getConversationWith(user: User): Promise<Conversation | null> {
+    const answer = await this._request<[boolean, number | ConversationPartnerRecord | null, ConversationMemberRecord | null]>(
+      ConversationEvents.getConversationWithUser,
+      { receiver: user.id },
+    );
+    if (!answer) {
+      return null;
+    }
+    const [exists, second, self] = answer;
+    if (exists === true) {
+      const held = this.conversationFactory.getConversation(typeof second === 'number' ? second : null);
+      if (held && !this.conversations.includes(held)) {
+        this.conversations.unshift(held);
+      }
+      return held;
+    }
+    if (second === null || second === undefined || typeof second !== 'object' || !self) {
+      return null;
+    }
+    const other = this._tempMember(second);
+    const me = this._tempMember(self);
+    const held = this._findTemp(me, other);
+    if (held) {
+      if (!this.conversations.includes(held)) {
+        this.conversations.unshift(held);
+      }
+      return held;
+    }
+    let status: ConversationStatus;
+    if (second.isBlocker === true || second.isBlocked === true) {
+      status = new ConversationStatusBlock(
+        false,
+        second.isBlocker === true ? second.id : self.id,
+        second.isBlocked === true ? second.id : self.id,
+      );
+    } else {
+      status = new ConversationStatusActive();
+    }
+    const conversation = this.conversationFactory.createTempConversation(me, other, status);
+    this.conversations.unshift(conversation);
+    return conversation;
+  }
+
+  /** Opens `conversation`: its unread mark goes and its latest messages replace the held ones. */
+  async activateConversation(conversation: Conversation): Promise<void> {
+    this.activeConversation = conversation;
+    this.lastActiveConversation = conversation;
+    this.isFullLoad = false;
+    if (conversation.hasNotReadMessages()) {
+      this.conversationNotReadNumber -= 1;
+      conversation.notReadMessages = 0;
+      void this.localNotifications.cancel(this._notificationId(conversation));
+    }
+    const answer = await this._request<[MessageRecord[]]>(ConversationEvents.getConversation, {
+      conversation: conversation.id,
+    });
+    // Without an answer the held messages stay: an empty pane would look like a lost conversation.
+    if (answer && Array.isArray(answer[0])) {
+      conversation.messages = this._buildEntries(conversation, answer[0]);
+    }
+  }
+
+  desactiveConversation(): void {
+    void this._request<[]>(ConversationEvents.desactiveConversation, undefined).then(() => {
+      this.activeConversation = null;
+      this.isFullLoad = false;
+    });
+  }
+
+  isActiveConversation(conversation: Conversation | null | undefined): boolean {
+    return !!conversation && this.activeConversation !== null && this.activeConversation.id === conversation.id;
+  }
+
+  /** Puts the next page of older messages before the held ones; true when an answer was applied. */
+  async loadMoreMessages(): Promise<boolean> {
+    const conversation = this.activeConversation;
+    if (!conversation || this.isLoadingMessages || this.isFullLoad) {
+      return false;
+    }
+    this.isLoadingMessages = true;
+    const answer = await this._request<[MessageRecord[]]>(ConversationEvents.getMoreConversationMessages, {
+      conversation: conversation.id,
+      offset: conversation.messages.length,
+    });
+    setTimeout(() => {
+      this.isLoadingMessages = false;
+    }, LOAD_MORE_GAP_MS);
+    if (!answer || !Array.isArray(answer[0]) || this.activeConversation !== conversation) {
+      return false;
+    }
+    if (answer[0].length === 0) {
+      this.isFullLoad = true;
+    }
+    conversation.addMessages(this._buildEntries(conversation, answer[0]), 'start');
+    return true;
+  }
+
+  /** Sends `text` in the open conversation; the message itself comes back as a new message. */
+  async sendMessage(text: string): Promise<boolean> {
+    const conversation = this.activeConversation;
+    if (!conversation) {
+      return false;
+    }
+    if (conversation.getIsTemp()) {
+      const receiver = conversation.users[1]?.user.id;
+      const answer = await this._request<[boolean, number | null]>(ConversationEvents.createConversation, {
+        receiver,
+        message: text,
+      });
+      if (!answer) {
+        return false;
+      }
+      const [success, id] = answer;
+      if (success === true && typeof id === 'number') {
+        this._makeReal(conversation, id);
+      }
+      return success === true;
+    }
+    const answer = await this._request<[boolean]>(ConversationEvents.sendMessage, {
+      conversation: conversation.id,
+      message: text,
+    });
+    return !!answer && answer[0] === true;
+  }
+
+  /** Every new entry of any conversation, after it has been counted and placed. */
+  observeNewMessage(): Observable<ConversationMessage> {
+    return this.newMessages.asObservable();
+  }
+
+  /** Appends a new entry, counts it unread outside the open conversation and tells the subscribers. */
+  newMessage(entry: ConversationMessage): void {
+    const conversation = entry.conversation;
+    conversation.addMessage(entry);
+    if (!this.isActiveConversation(conversation)) {
+      if (conversation.notReadMessages === 0) {
+        this.conversationNotReadNumber += 1;
+        if (entry instanceof ConversationMessageText) {
+          void this._notify(entry);
+        }
+      }
+      conversation.notReadMessages += 1;
+    }
+    this.sortConversation();
+    this.newMessages.next(entry);
+  }
+
+  /**
+   * Temporary conversations first, then those with entries by their newest entry, newest first,
+   * then those without entries. The sort is stable, so each group keeps its own order.
+   */
+  sortConversation(): void {
+    const rank = (c: Conversation): number => (c.getIsTemp() ? 0 : c.getLastMessage() ? 1 : 2);
+    const last = (c: Conversation): number => c.getLastMessage()?.date.getTime() ?? 0;
+    const sorted = [...this.conversations].sort((a, b) => {
+      const byRank = rank(a) - rank(b);
+      if (byRank !== 0 || rank(a) !== 1) {
+        return byRank;
+      }
+      return last(b) - last(a);
+    });
+    // In place: the screens hold this very list.
+    this.conversations.splice(0, this.conversations.length, ...sorted);
+  }
+
+  /** Reloads the count, the list and the open conversation's latest messages. */
+  private async _resync(generation: number): Promise<void> {
+    const [count, list] = await Promise.all([
+      this._request<[number]>(ConversationEvents.getNotReadConversationsNumber, undefined),
+      this._request<[ConversationRecord[]]>(ConversationEvents.getConversations, undefined),
+    ]);
+    if (generation !== this.generation) {
+      return;
+    }
+    if (count && typeof count[0] === 'number') {
+      this.conversationNotReadNumber = count[0];
+    }
+    if (list && Array.isArray(list[0])) {
+      const temps = this.conversations.filter((c) => c.getIsTemp());
+      const rebuilt = list[0].map((record) => this._buildConversation(record));
+      this.conversations.splice(0, this.conversations.length, ...temps, ...rebuilt);
+      this.sortConversation();
+    }
+    const active = this.activeConversation;
+    if (active && !active.getIsTemp()) {
+      await this.activateConversation(active);
+    }
+  }
+
+  private async _onNewMessage(record: NewMessageRecord, generation: number): Promise<void> {
+    if (!record || typeof record !== 'object') {
+      return;
+    }
+    let conversation = this.conversationFactory.getConversation(record.conversation);
+    let entry: ConversationMessage | null;
+    if (conversation) {
+      entry = this._buildEntry(conversation, record);
+      if (entry && !this.conversations.includes(conversation)) {
+        this.conversations.unshift(conversation);
+      }
+    } else {
+      const answer = await this._request<[ConversationRecord | null]>(ConversationEvents.getDataToCreateConversation, {
+        conversation: record.conversation,
+      });
+      if (generation !== this.generation || !answer || !answer[0]) {
+        return;
+      }
+      // A message that arrived meanwhile may have brought the conversation already.
+      const known = this.conversationFactory.getConversation(answer[0].id);
+      if (known && this.conversations.includes(known)) {
+        entry = this._buildEntry(known, record);
+      } else {
+        conversation = this._buildConversation(answer[0]);
+        this.conversations.unshift(conversation);
+        entry = conversation.getLastMessage() ?? this._buildEntry(conversation, record);
+        conversation.clearMessages();
+      }
+    }
+    if (entry && generation === this.generation) {
+      this.newMessage(entry);
+    }
+  }
+
+  private _onRefresh(update: ConversationUpdateRecord): void {
+    if (!update || typeof update !== 'object') {
+      return;
+    }
+    const conversation = this.conversationFactory.getConversation(update.id);
+    const users = Array.isArray(update.users)
+      ? update.users.map((u) => this.conversationFactory.createUser(u.id, u.username, u.avatar, u.level ?? 0, this._knownStatus(u.id)))
+      : undefined;
+    const status = update.status
+      ? this.conversationFactory.createStatus(update.status.name, update.status.canSendMessage, update.status)
+      : undefined;
+    if (!conversation) {
+      return;
+    }
+    conversation.refresh({
+      users,
+      status,
+      ...(update.title !== undefined ? { title: update.title } : {}),
+      ...(update.hasQuit !== undefined ? { hasQuit: update.hasQuit } : {}),
+    });
+  }
+
+  private _onStatusChange(change: UserChangeStatusDelivery | null): void {
+    if (change?.user && typeof change.status === 'string') {
+      change.user.status = change.status;
+    }
+  }
+
+  /**
+   * A member record without presence says nothing about it: the member keeps the presence already
+   * known, which the channel keeps current, instead of showing as offline.
+   */
+  private _knownStatus(id: number): string {
+    return this.userFactory.get(id)?.status ?? 'offline';
+  }
+
+  private _buildConversation(record: ConversationRecord): Conversation {
+    const conversation = this.conversationFactory.create(
+      record.id,
+      record.type,
+      record.title,
+      record.users ?? [],
+      record.status,
+      record.level,
+      record.hasQuit ?? false,
+    );
+    conversation.clearMessages();
+    if (record.lastMessage) {
+      const entry = this._buildEntry(conversation, record.lastMessage);
+      if (entry) {
+        conversation.addMessage(entry);
+      }
+    }
+    conversation.notReadMessages = typeof record.notRead === 'number' ? record.notRead : 0;
+    return conversation;
+  }
+
+  private _buildEntry(conversation: Conversation, record: MessageRecord): ConversationMessage | null {
+    return this.conversationFactory.createMessage(
+      conversation,
+      record.id,
+      record.date,
+      record.type,
+      record.source,
+      record.target ?? null,
+      record.rawMessage ?? '',
+      record.message ?? '',
+      record.databaseId ?? null,
+    );
+  }
+
+  /** Entries of an answer (newest first) in time order, oldest first, without unknown kinds. */
+  private _buildEntries(conversation: Conversation, records: readonly MessageRecord[]): ConversationMessage[] {
+    const entries: ConversationMessage[] = [];
+    for (const record of [...records].reverse()) {
+      const entry = this._buildEntry(conversation, record);
+      if (entry) {
+        entries.push(entry);
+      }
+    }
+    return entries;
+  }
+
+  private _tempMember(record: ConversationMemberRecord): ConversationUser {
+    return this.conversationFactory.createUser(
+      record.id,
+      record.username,
+      record.avatar,
+      TEMP_CONVERSATION_LEVEL,
+      record.status ?? 'offline',
+    );
+  }
+
+  /** A temporary conversation of these two members made earlier (by this same signed-in member). */
+  private _findTemp(me: ConversationUser, other: ConversationUser): Conversation | null {
+    for (const temp of this.conversationFactory.temps.values()) {
+      const ids = temp.users.map((u) => u.user.id);
+      if (ids.includes(other.user.id) && ids.includes(me.user.id)) {
+        return temp;
+      }
+    }
+    return null;
+  }
+
+  /** The first message created the conversation on the backend: it is a real one from now on. */
+  private _makeReal(conversation: Conversation, id: number): void {
+    this.conversationFactory.temps.delete(String(conversation.id));
+    const saved = this.conversationFactory.getConversation(id);
+    if (saved && saved !== conversation) {
+      // The backend's conversation reached the app first; the temporary one gives way to it.
+      const index = this.conversations.indexOf(conversation);
+      if (index !== -1) {
+        this.conversations.splice(index, 1);
+      }
+      if (this.activeConversation === conversation) {
+        void this.activateConversation(saved);
+      }
+      return;
+    }
+    conversation.id = id;
+    this.conversationFactory.saves.set(String(id), conversation);
+    this.sortConversation();
+  }
+
+  private _notificationId(conversation: Conversation): number {
+    return typeof conversation.id === 'number' ? conversation.id : 0;
+  }
+
+  private async _notify(entry: ConversationMessageText): Promise<void> {
+    const type = entry.conversation.getType();
+    const user = entry.source.user.username ?? '';
+    const [title, text] = await Promise.all([
+      this._text(`notification.title.conversation.${type}`, { user }),
+      this._text(`notification.message.conversation.${type}`, { user, message: entry.rawMessage }),
+    ]);
+    await this.localNotifications.schedule({
+      id: this._notificationId(entry.conversation),
+      title,
+      text,
+      foreground: true,
+    });
+  }
+
+  /**
+   * Emits `event` with `payload` (none when undefined) and completes with the acknowledgement's
+   * values, or with null when none came within `ACK_TIMEOUT_MS`. A late acknowledgement is ignored.
+   */
+  private _request<T extends unknown[]>(event: string, payload: unknown): Promise<T | null> {
+    return new Promise<T | null>((resolve) => {
+      let done = false;
+      const timer = setTimeout(() => {
+        if (!done) {
+          done = true;
+          resolve(null);
+        }
+      }, ACK_TIMEOUT_MS);
+      const ack = (...values: unknown[]): void => {
+        if (done) {
+          return;
+        }
+        done = true;
+        clearTimeout(timer);
+        resolve(values as T);
+      };
+      if (payload === undefined) {
+        this.socketService.emit(event, ack);
+      } else {
+        this.socketService.emit(event, payload, ack);
+      }
+    });
+  }
+
+  private _unsubscribe(): void {
+    for (const subscription of this.subscriptions) {
+      subscription.unsubscribe();
+    }
+    this.subscriptions = [];
+  }
+
+  private async _text(key: string, params: Record<string, unknown>): Promise<string> {
+    return String(await firstValueFrom(this.translate.get(key, params)));
+  }
+}
