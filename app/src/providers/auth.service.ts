@@ -1,9 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { AuthenticatedUser } from '../models/authenticated-user';
 import { SecureStorage } from '../platform/storage';
 import { isFailure, type ApiFailure } from './api-failure';
 import { AuthApi, type LoginResult, type RefusedSignIn, type RegisterResult } from './auth-api';
 import { CurrentUser } from './current-user';
+import { NotificationService } from './notification.service';
 import { SocketService } from './socket.service';
 
 /** Storage key of the request token. */
@@ -18,6 +19,7 @@ export class AuthService {
   private readonly currentUser = inject(CurrentUser);
   private readonly storage = inject(SecureStorage);
   private readonly socketService = inject(SocketService);
+  private readonly injector = inject(Injector);
 
   async login(username: string, password: string): Promise<LoginResult | RefusedSignIn | ApiFailure> {
     const answer = await this.authApi.login(username, password);
@@ -80,7 +82,7 @@ export class AuthService {
   }
 
   /** Hands the unread count of a sign-in to the notification service. */
-  private _setNotificationNumber(_count: number): void {
-    // The notification service takes the count here once it exists.
+  private _setNotificationNumber(count: number): void {
+    this.injector.get(NotificationService).notificationNumber = Number(count) || 0;
   }
 }

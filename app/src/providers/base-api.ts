@@ -74,7 +74,7 @@ export abstract class BaseApi {
       let body: string;
       if (method === 'post') {
         body = await firstValueFrom(
-          this.http.post(url, JSON.stringify(params), { headers: this._createHeaders(), responseType: 'text' }),
+          this.http.post(url, params, { headers: this._createHeaders(), responseType: 'text' }),
         );
       } else {
         const query = BaseApi.queryString(params);

@@ -1,6 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { AuthenticatedUser } from '../models/authenticated-user';
 import { DeviceService, randomDeviceId } from '../platform/device';
+import { MessangerService } from './messanger.service';
+import { NotificationService } from './notification.service';
 import { ObserverService } from './observer.service';
 
 /** Bus channel that tells who is signed in: the member, or null. */
@@ -11,6 +13,8 @@ export const CURRENT_USER_CHANNEL = 'current-user';
 export class CurrentUser {
   private readonly device = inject(DeviceService);
   private readonly observer = inject(ObserverService);
+  /** The two services are reached on demand: they depend on endpoint classes that depend on this one. */
+  private readonly injector = inject(Injector);
 
   user: AuthenticatedUser | null = null;
   token: string | null = null;
@@ -60,10 +64,12 @@ export class CurrentUser {
 
   /** Switches on the services that follow the real-time channel for the signed-in member. */
   private _enableServices(): void {
-    // Notification and messenger services are switched on here once they exist.
+    this.injector.get(NotificationService).enable();
+    void this.injector.get(MessangerService).enable();
   }
 
   private _disableServices(): void {
-    // Notification and messenger services are switched off here once they exist.
+    this.injector.get(NotificationService).disable();
+    this.injector.get(MessangerService).disable();
   }
 }

@@ -1,0 +1,191 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AuthenticatedUser } from '../models/authenticated-user';
+import { ConfigService } from './config.service';
+import { NotificationFactory } from './notification-factory';
+import {
+  NOTIFICATION_CHANNEL,
+  NOTIFICATION_NUMBER_CHANNEL,
+  REALTIME_CLIENT_FACTORY,
+  SocketService,
+  USER_CHANGE_STATUS_CHANNEL,
+  type RealtimeClient,
+} from './socket.service';
+import { UserFactory } from './user-factory';
+
+type Listener = (...args: unknown[]) => void;
+
+/** A real-time client that records what the app sends and lets the test play the backend. */
+class FakeClient implements RealtimeClient {
+  connected = false;
+  readonly sent: { event: string; args: unknown[] }[] = [];
+  private readonly listeners = new Map<string, Listener[]>();
+
+  connect(): void {
+    this.connected = true;
+    this.serverSends('connect');
+  }
+  drop(): void {
+    this.connected = false;
+    this.serverSends('disconnect');
+  }
+  emit(event: string, ...args: unknown[]): void {
+    this.sent.push({ event, args });
+  }
+  on(event: string, listener: Listener): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+  off(event: string, listener: Listener): void {
+    this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== listener));
+  }
+  serverSends(event: string, ...args: unknown[]): void {
+    for (const listener of this.listeners.get(event) ?? []) listener(...args);
+  }
+  /** Answers the latest "connexion" as the backend would. */
+  answerAnnouncement(accepted: unknown): void {
+    const last = [...this.sent].reverse().find((s) => s.event === 'connexion');
+    (last!.args[1] as (v: unknown) => void)(accepted);
+  }
+  announcements(): unknown[] {
+    return this.sent.filter((s) => s.event === 'connexion').map((s) => s.args[0]);
+  }
+}
+
+const NOTIFICATION_RECORD = {
+  id: 1,
+  type: 'NotificationExpire',
+  date: 1_700_000_000,
+  read: false,
+  data: { question: { id: 5, category: 'geek', title: 'T', description: 'd' } },
+};
+
+describe('SocketService', () => {
+  let client: FakeClient;
+  let service: SocketService;
+  let received: Record<string, unknown[]>;
+  let member: AuthenticatedUser;
+
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    client = new FakeClient();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: REALTIME_CLIENT_FACTORY, useValue: () => client },
+        { provide: ConfigService, useValue: { get: () => null, getEnv: () => 'dev' } },
+        {
+          provide: NotificationFactory,
+          useValue: { create: (record: { type: string }) => (record.type === 'Unknown' ? null : { built: record }) },
+        },
+      ],
+    });
+    service = TestBed.inject(SocketService);
+    member = TestBed.inject(UserFactory).create({ id: 1, username: 'me' }) as AuthenticatedUser;
+    received = {};
+    for (const channel of [NOTIFICATION_CHANNEL, NOTIFICATION_NUMBER_CHANNEL, USER_CHANGE_STATUS_CHANNEL]) {
+      received[channel] = [];
+      service.observe(channel).subscribe((value) => received[channel].push(value));
+    }
+    service.connect();
+  });
+
+  const pushEverything = (): void => {
+    client.serverSends('new-notification', NOTIFICATION_RECORD);
+    client.serverSends('update-not-read-notification', 3);
+    client.serverSends('user.change-status', { user: 1, status: 'busy' });
+  };
+
+  it('announces the member and feeds the three channels', () => {
+    service.connectUser(member, 'sock-1');
+    expect(client.announcements()).toEqual([{ id: 1, token: 'sock-1', type: 'application' }]);
+    client.answerAnnouncement(true);
+    pushEverything();
+    expect(received[NOTIFICATION_CHANNEL]).toEqual([{ notification: { built: NOTIFICATION_RECORD } }]);
+    expect(received[NOTIFICATION_NUMBER_CHANNEL]).toEqual([{ number: 3 }]);
+    expect(received[USER_CHANGE_STATUS_CHANNEL]).toEqual([{ user: member, userId: 1, status: 'busy' }]);
+  });
+
+  it('delivers a status change of an unknown member with user null, and drops unbuildable notifications', () => {
+    service.connectUser(member, 'sock-1');
+    client.serverSends('user.change-status', { user: 99, status: 'online' });
+    client.serverSends('new-notification', { ...NOTIFICATION_RECORD, type: 'Unknown' });
+    expect(received[USER_CHANGE_STATUS_CHANNEL]).toEqual([{ user: null, userId: 99, status: 'online' }]);
+    expect(received[NOTIFICATION_CHANNEL]).toEqual([]);
+  });
+
+  it.each([false, null, 0, '', undefined])('goes silent after a refused announcement (%j)', (refusal) => {
+    service.connectUser(member, 'sock-1');
+    client.answerAnnouncement(refusal);
+    pushEverything();
+    expect(Object.values(received).flat()).toEqual([]);
+    expect(service.actualUser).toBe(member);
+  });
+
+  it('delivers each event once after signing out and in again', () => {
+    service.connectUser(member, 'sock-1');
+    client.answerAnnouncement(true);
+    service.disconnectUser();
+    expect(service.actualUser).toBeNull();
+    expect(client.sent.at(-1)).toEqual({ event: 'disconnect-user', args: [] });
+    pushEverything();
+    expect(Object.values(received).flat()).toEqual([]);
+
+    service.connectUser(member, 'sock-2');
+    service.connectUser(member, 'sock-2');
+    client.answerAnnouncement(true);
+    pushEverything();
+    expect(received[NOTIFICATION_CHANNEL]).toHaveLength(1);
+    expect(received[NOTIFICATION_NUMBER_CHANNEL]).toHaveLength(1);
+    expect(received[USER_CHANGE_STATUS_CHANNEL]).toHaveLength(1);
+  });
+
+  it('does not replay a value delivered before the subscription', () => {
+    service.emitToSubscribers('late', 1);
+    const late: unknown[] = [];
+    service.observe('late').subscribe((v) => late.push(v));
+    service.emitToSubscribers('late', 2);
+    expect(late).toEqual([2]);
+  });
+
+  it('announces the member again after the connection comes back', () => {
+    service.connectUser(member, 'sock-1');
+    client.answerAnnouncement(true);
+    client.drop();
+    client.connect();
+    expect(client.announcements()).toEqual([
+      { id: 1, token: 'sock-1', type: 'application' },
+      { id: 1, token: 'sock-1', type: 'application' },
+    ]);
+    client.answerAnnouncement(true);
+    pushEverything();
+    expect(received[NOTIFICATION_NUMBER_CHANNEL]).toEqual([{ number: 3 }]);
+  });
+
+  it('announces a member signed in while offline once the connection is up, and nobody after sign-out', () => {
+    client.drop();
+    service.connectUser(member, 'sock-1');
+    expect(client.announcements()).toEqual([]);
+    client.connect();
+    expect(client.announcements()).toHaveLength(1);
+    service.disconnectUser();
+    client.drop();
+    client.connect();
+    expect(client.announcements()).toHaveLength(1);
+  });
+
+  it('ignores a late refusal of an earlier announcement', () => {
+    service.connectUser(member, 'sock-1');
+    const firstAck = client.sent.at(-1)!.args[1] as (v: unknown) => void;
+    service.connectUser(member, 'sock-2');
+    firstAck(false);
+    client.answerAnnouncement(true);
+    pushEverything();
+    expect(received[NOTIFICATION_NUMBER_CHANNEL]).toEqual([{ number: 3 }]);
+  });
+
+  it('completes a request with the acknowledgement values, or null when none comes in time', async () => {
+    const answered = service.request<[number]>('conversation.get-not-read-conversations-number');
+    (client.sent.at(-1)!.args[0] as (n: number) => void)(4);
+    expect(await answered).toEqual([4]);
+    expect(await service.request('user.get-status', [{ user: 2 }], 5)).toBeNull();
+  });
+});
