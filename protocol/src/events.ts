@@ -118,7 +118,11 @@ export interface ClientToServerEvents {
    */
   'conversation.get-conversation-with-user': (
     payload: ReceiverPayload,
-    ack: (exists: boolean, conversationOrPartner: number | ConversationPartnerRecord | null, self: ConversationMemberRecord | null) => void,
+    ack: (
+      exists: boolean,
+      conversationOrPartner: number | ConversationPartnerRecord | null,
+      self: ConversationMemberRecord | null,
+    ) => void,
   ) => void;
   'conversation.get-data-to-create-conversation': (
     payload: ConversationPayload,

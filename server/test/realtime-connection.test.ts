@@ -1,7 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findSessionByToken } from '../src/services/sessions.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
-import { announce, ask, closeSockets, createMember, openSocket, recorder, settle, signedIn } from './realtime-fixtures.ts';
+import {
+  announce,
+  ask,
+  closeSockets,
+  createMember,
+  openSocket,
+  recorder,
+  settle,
+  signedIn,
+} from './realtime-fixtures.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -20,9 +29,19 @@ describe('announcement', () => {
   });
 
   it.each([
-    ['a wrong token', (m: { id: number; tokenSocket: string }) => ({ id: m.id, token: `${m.tokenSocket.slice(0, -2)}xx`, type: 'application' })],
+    [
+      'a wrong token',
+      (m: { id: number; tokenSocket: string }) => ({
+        id: m.id,
+        token: `${m.tokenSocket.slice(0, -2)}xx`,
+        type: 'application',
+      }),
+    ],
     ['the request token', (m: { id: number; token: string }) => ({ id: m.id, token: m.token, type: 'application' })],
-    ['another member id', (m: { id: number; tokenSocket: string }) => ({ id: m.id + 1000, token: m.tokenSocket, type: 'application' })],
+    [
+      'another member id',
+      (m: { id: number; tokenSocket: string }) => ({ id: m.id + 1000, token: m.tokenSocket, type: 'application' }),
+    ],
     ['a null token', (m: { id: number }) => ({ id: m.id, token: null, type: 'application' })],
     ['no payload object', () => 'connexion'],
   ])('refuses %s', async (_name, payload) => {

@@ -1,7 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationRecord, MessageRecord, NewMessageRecord } from '@quandaro/protocol';
 import { startTestServer, type TestServer } from './helpers.ts';
-import { ask, closeSockets, createMember, recorder, setBlock, settle, signedIn, type TestMember } from './realtime-fixtures.ts';
+import {
+  ask,
+  closeSockets,
+  createMember,
+  recorder,
+  setBlock,
+  settle,
+  signedIn,
+  type TestMember,
+} from './realtime-fixtures.ts';
 import type { Socket } from 'socket.io-client';
 import { ConversationService } from '../src/services/conversations.ts';
 import { MemoryRealtimeState, PresenceService } from '../src/services/presence.ts';
@@ -40,17 +49,28 @@ describe('a conversation between two members', () => {
 
     const [exists, partner, self] = await ask(socketA, 'conversation.get-conversation-with-user', { receiver: b.id });
     expect(exists).toBe(false);
-    expect(partner).toMatchObject({ id: b.id, username: b.username, avatar: 'no_avatar.jpg', status: 'online', isBlocker: false, isBlocked: false });
+    expect(partner).toMatchObject({
+      id: b.id,
+      username: b.username,
+      avatar: 'no_avatar.jpg',
+      status: 'online',
+      isBlocker: false,
+      isBlocked: false,
+    });
     expect(self).toMatchObject({ id: a.id, username: a.username, status: 'online' });
 
     // The acknowledgement comes before the first message, so the app knows the id it belongs to.
     const order: string[] = [];
     socketA.once('conversation.new-message', () => order.push('message'));
     const [ok, id] = await new Promise<unknown[]>((resolve) =>
-      socketA.emit('conversation.create-conversation', { receiver: b.id, message: 'Salut <b>toi</b>\nça va ?' }, (...values: unknown[]) => {
-        order.push('ack');
-        resolve(values);
-      }),
+      socketA.emit(
+        'conversation.create-conversation',
+        { receiver: b.id, message: 'Salut <b>toi</b>\nça va ?' },
+        (...values: unknown[]) => {
+          order.push('ack');
+          resolve(values);
+        },
+      ),
     );
     expect(ok).toBe(true);
     expect(typeof id).toBe('number');
@@ -68,8 +88,16 @@ describe('a conversation between two members', () => {
     });
     expect(typeof first.date).toBe('number');
 
-    expect(await ask(socketA, 'conversation.get-conversation-with-user', { receiver: b.id })).toEqual([true, id, expect.objectContaining({ id: a.id })]);
-    expect(await ask(socketB, 'conversation.get-conversation-with-user', { receiver: a.id })).toEqual([true, id, expect.objectContaining({ id: b.id })]);
+    expect(await ask(socketA, 'conversation.get-conversation-with-user', { receiver: b.id })).toEqual([
+      true,
+      id,
+      expect.objectContaining({ id: a.id }),
+    ]);
+    expect(await ask(socketB, 'conversation.get-conversation-with-user', { receiver: a.id })).toEqual([
+      true,
+      id,
+      expect.objectContaining({ id: b.id }),
+    ]);
 
     // B has not opened it: one unread conversation with one message; A, who wrote it, has none.
     expect(await ask(socketB, 'conversation.get-not-read-conversations-number')).toEqual([1]);
@@ -91,7 +119,10 @@ describe('a conversation between two members', () => {
     // The creator has the new conversation open; closed, it counts what arrives.
     await ask(socketA, 'conversation.desactive-conversation');
     for (let i = 1; i <= 64; i += 1) {
-      const [sent] = await ask(i % 2 ? socketB : socketA, 'conversation.send-message', { conversation: id, message: `message ${i}` });
+      const [sent] = await ask(i % 2 ? socketB : socketA, 'conversation.send-message', {
+        conversation: id,
+        message: `message ${i}`,
+      });
       expect(sent).toBe(true);
     }
     expect(await unreadOf(socketB, id as number)).toBe(33);
@@ -103,11 +134,25 @@ describe('a conversation between two members', () => {
     expect(await unreadOf(socketB, id as number)).toBe(0);
     expect(await ask(socketB, 'conversation.get-not-read-conversations-number')).toEqual([0]);
 
-    const [page2] = (await ask(socketB, 'conversation.get-more-conversation-messages', { conversation: id, offset: 30 })) as [MessageRecord[]];
+    const [page2] = (await ask(socketB, 'conversation.get-more-conversation-messages', {
+      conversation: id,
+      offset: 30,
+    })) as [MessageRecord[]];
     expect(page2.map((m) => m.rawMessage)).toEqual(Array.from({ length: 30 }, (_, k) => `message ${34 - k}`));
-    const [page3] = (await ask(socketB, 'conversation.get-more-conversation-messages', { conversation: id, offset: 60 })) as [MessageRecord[]];
-    expect(page3.map((m) => m.rawMessage)).toEqual(['message 4', 'message 3', 'message 2', 'message 1', 'Salut <b>toi</b>\nça va ?']);
-    expect(await ask(socketB, 'conversation.get-more-conversation-messages', { conversation: id, offset: 65 })).toEqual([[]]);
+    const [page3] = (await ask(socketB, 'conversation.get-more-conversation-messages', {
+      conversation: id,
+      offset: 60,
+    })) as [MessageRecord[]];
+    expect(page3.map((m) => m.rawMessage)).toEqual([
+      'message 4',
+      'message 3',
+      'message 2',
+      'message 1',
+      'Salut <b>toi</b>\nça va ?',
+    ]);
+    expect(await ask(socketB, 'conversation.get-more-conversation-messages', { conversation: id, offset: 65 })).toEqual(
+      [[]],
+    );
   });
 
   it('keeps messages read while the conversation is open on one of the member sockets', async () => {
@@ -155,15 +200,24 @@ describe('a conversation between two members', () => {
     ]);
     expect([okA, okB]).toEqual([true, true]);
     expect(idA).toBe(idB);
-    const [messages] = (await ask(socketA, 'conversation.get-conversation', { conversation: idA })) as [MessageRecord[]];
+    const [messages] = (await ask(socketA, 'conversation.get-conversation', { conversation: idA })) as [
+      MessageRecord[],
+    ];
     expect(messages).toHaveLength(2);
   });
 
   it('gives the data of a conversation to its members only', async () => {
     const { a, b, socketA, socketB } = await pair();
     const id = await start(socketA, b.id, 'hello');
-    const [record] = (await ask(socketB, 'conversation.get-data-to-create-conversation', { conversation: id })) as [ConversationRecord];
-    expect(record).toMatchObject({ id, type: 'duo', notRead: 1, lastMessage: { rawMessage: 'hello', source: { id: a.id } } });
+    const [record] = (await ask(socketB, 'conversation.get-data-to-create-conversation', { conversation: id })) as [
+      ConversationRecord,
+    ];
+    expect(record).toMatchObject({
+      id,
+      type: 'duo',
+      notRead: 1,
+      lastMessage: { rawMessage: 'hello', source: { id: a.id } },
+    });
     const third = await signedIn(server, await createMember(server));
     expect(await ask(third, 'conversation.get-data-to-create-conversation', { conversation: id })).toEqual([null]);
   });
@@ -177,7 +231,9 @@ describe('refusals', () => {
     const seen = recorder(outsider, ['conversation.new-message']);
 
     expect(await ask(outsider, 'conversation.get-conversation', { conversation: id })).toEqual([[]]);
-    expect(await ask(outsider, 'conversation.get-more-conversation-messages', { conversation: id, offset: 0 })).toEqual([[]]);
+    expect(await ask(outsider, 'conversation.get-more-conversation-messages', { conversation: id, offset: 0 })).toEqual(
+      [[]],
+    );
     expect(await ask(outsider, 'conversation.send-message', { conversation: id, message: 'coucou' })).toEqual([false]);
     expect(await ask(outsider, 'conversation.get-conversations')).toEqual([[]]);
 
@@ -196,16 +252,25 @@ describe('refusals', () => {
 
     await setBlock(server, b.id, a.id, true);
     const blocked = { name: 'block', canSendMessage: false, blocker: b.id, blocked: a.id };
-    expect(await refreshA.next('conversation.refresh-conversation')).toMatchObject({ id, status: blocked, hasQuit: false });
+    expect(await refreshA.next('conversation.refresh-conversation')).toMatchObject({
+      id,
+      status: blocked,
+      hasQuit: false,
+    });
     expect(await refreshB.next('conversation.refresh-conversation')).toMatchObject({ id, status: blocked });
 
-    expect(await ask(socketA, 'conversation.send-message', { conversation: id, message: 'tu es là ?' })).toEqual([false]);
+    expect(await ask(socketA, 'conversation.send-message', { conversation: id, message: 'tu es là ?' })).toEqual([
+      false,
+    ]);
     expect(await ask(socketB, 'conversation.send-message', { conversation: id, message: 'non' })).toEqual([false]);
     const [list] = (await ask(socketA, 'conversation.get-conversations')) as [ConversationRecord[]];
     expect(list[0]!.status).toEqual(blocked);
 
     await setBlock(server, b.id, a.id, false);
-    expect(await refreshA.next('conversation.refresh-conversation')).toMatchObject({ id, status: { name: 'active', canSendMessage: true } });
+    expect(await refreshA.next('conversation.refresh-conversation')).toMatchObject({
+      id,
+      status: { name: 'active', canSendMessage: true },
+    });
     expect(refreshA.log).toHaveLength(2);
     expect(await ask(socketA, 'conversation.send-message', { conversation: id, message: 'merci' })).toEqual([true]);
   });
@@ -220,14 +285,19 @@ describe('refusals', () => {
     const [exists, partner] = await ask(socketA, 'conversation.get-conversation-with-user', { receiver: b.id });
     expect(exists).toBe(false);
     expect(partner).toMatchObject({ id: b.id, isBlocker: who === 'blocked', isBlocked: who === 'blocker' });
-    expect(await ask(socketA, 'conversation.create-conversation', { receiver: b.id, message: 'Bonjour' })).toEqual([false, null]);
+    expect(await ask(socketA, 'conversation.create-conversation', { receiver: b.id, message: 'Bonjour' })).toEqual([
+      false,
+      null,
+    ]);
     expect(await ask(socketA, 'conversation.get-conversations')).toEqual([[]]);
   });
 
   it('does not count a comment-only block as a conversation block', async () => {
     const { a, b, socketA } = await pair();
     await setBlock(server, b.id, a.id, false);
-    expect((await ask(socketA, 'conversation.create-conversation', { receiver: b.id, message: 'Bonjour' }))[0]).toBe(true);
+    expect((await ask(socketA, 'conversation.create-conversation', { receiver: b.id, message: 'Bonjour' }))[0]).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -248,7 +318,9 @@ describe('refusals', () => {
   it('accepts a message of exactly 5000 characters', async () => {
     const { b, socketA } = await pair();
     const id = await start(socketA, b.id);
-    expect(await ask(socketA, 'conversation.send-message', { conversation: id, message: 'é'.repeat(5000) })).toEqual([true]);
+    expect(await ask(socketA, 'conversation.send-message', { conversation: id, message: 'é'.repeat(5000) })).toEqual([
+      true,
+    ]);
   });
 
   it.each([
@@ -260,7 +332,12 @@ describe('refusals', () => {
     ['an array payload', [[1, 2]], 'conversation.get-conversation', [[]]],
     ['no receiver', [{}], 'conversation.get-conversation-with-user', [false, null, null]],
     ['oneself as receiver', ['self'], 'conversation.get-conversation-with-user', [false, null, 'self-record']],
-    ['an unknown receiver', [{ receiver: 999999 }], 'conversation.get-conversation-with-user', [false, null, 'self-record']],
+    [
+      'an unknown receiver',
+      [{ receiver: 999999 }],
+      'conversation.get-conversation-with-user',
+      [false, null, 'self-record'],
+    ],
     ['a huge id', [{ conversation: 1e300 }], 'conversation.get-data-to-create-conversation', [null]],
   ])('answers %s without a crash', async (_name, args, event, refusal) => {
     const { a, socketA } = await pair();
@@ -274,37 +351,60 @@ describe('refusals', () => {
 describe('group conversations', () => {
   it('deliver join, message and quit entries to the members still in it', async () => {
     const [a, b, c] = await Promise.all([createMember(server), createMember(server), createMember(server)]);
-    const [socketA, socketB, socketC] = await Promise.all([signedIn(server, a), signedIn(server, b), signedIn(server, c)]);
+    const [socketA, socketB, socketC] = await Promise.all([
+      signedIn(server, a),
+      signedIn(server, b),
+      signedIn(server, c),
+    ]);
     // No event creates a group (the demo data does): the service is driven directly.
     const state = new MemoryRealtimeState();
     const conversations = new ConversationService(server.quandaro.store, new PresenceService(state), state);
     const { conversationId } = await conversations.createGroup(a.id, 'Les amis', [b.id, c.id]);
 
     const [listC] = (await ask(socketC, 'conversation.get-conversations')) as [ConversationRecord[]];
-    expect(listC[0]).toMatchObject({ id: conversationId, type: 'group', title: 'Les amis', notRead: 1, lastMessage: { type: 'join', source: { id: c.id } } });
+    expect(listC[0]).toMatchObject({
+      id: conversationId,
+      type: 'group',
+      title: 'Les amis',
+      notRead: 1,
+      lastMessage: { type: 'join', source: { id: c.id } },
+    });
     expect(listC[0]!.users).toHaveLength(3);
     // Each arrival counts for the others, not for the member who arrived.
     expect(await unreadOf(socketA, conversationId)).toBe(2);
 
     const eventsB = recorder(socketB, ['conversation.new-message']);
     const eventsC = recorder(socketC, ['conversation.new-message']);
-    expect(await ask(socketA, 'conversation.send-message', { conversation: conversationId, message: 'Bienvenue' })).toEqual([true]);
-    expect(await eventsB.next('conversation.new-message')).toMatchObject({ conversation: conversationId, rawMessage: 'Bienvenue' });
+    expect(
+      await ask(socketA, 'conversation.send-message', { conversation: conversationId, message: 'Bienvenue' }),
+    ).toEqual([true]);
+    expect(await eventsB.next('conversation.new-message')).toMatchObject({
+      conversation: conversationId,
+      rawMessage: 'Bienvenue',
+    });
     expect(await eventsC.next('conversation.new-message')).toMatchObject({ rawMessage: 'Bienvenue' });
 
     await conversations.leaveGroup(c.id, conversationId);
     const [listAfter] = (await ask(socketC, 'conversation.get-conversations')) as [ConversationRecord[]];
     expect(listAfter[0]).toMatchObject({ hasQuit: true, lastMessage: { type: 'quit', source: { id: c.id } } });
-    expect(await ask(socketC, 'conversation.send-message', { conversation: conversationId, message: 'je reviens' })).toEqual([false]);
-    const [messagesA] = (await ask(socketA, 'conversation.get-conversation', { conversation: conversationId })) as [MessageRecord[]];
+    expect(
+      await ask(socketC, 'conversation.send-message', { conversation: conversationId, message: 'je reviens' }),
+    ).toEqual([false]);
+    const [messagesA] = (await ask(socketA, 'conversation.get-conversation', { conversation: conversationId })) as [
+      MessageRecord[],
+    ];
     expect(messagesA.map((m) => m.type)).toEqual(['quit', 'message', 'join', 'join']);
 
     // What is said after leaving is not for the member who left.
-    expect(await ask(socketB, 'conversation.send-message', { conversation: conversationId, message: 'sans C' })).toEqual([true]);
+    expect(
+      await ask(socketB, 'conversation.send-message', { conversation: conversationId, message: 'sans C' }),
+    ).toEqual([true]);
     expect(await eventsB.next('conversation.new-message')).toMatchObject({ rawMessage: 'sans C' });
     await settle(socketC);
     expect(eventsC.log.map((e) => (e.payload as MessageRecord).rawMessage)).not.toContain('sans C');
-    const [messagesC] = (await ask(socketC, 'conversation.get-conversation', { conversation: conversationId })) as [MessageRecord[]];
+    const [messagesC] = (await ask(socketC, 'conversation.get-conversation', { conversation: conversationId })) as [
+      MessageRecord[],
+    ];
     expect(messagesC.map((m) => m.rawMessage ?? m.type)).toEqual(['quit', 'Bienvenue', 'join', 'join']);
     const [listLater] = (await ask(socketC, 'conversation.get-conversations')) as [ConversationRecord[]];
     expect(listLater[0]!.lastMessage).toMatchObject({ type: 'quit' });

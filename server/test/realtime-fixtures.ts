@@ -44,10 +44,21 @@ export async function createMember(server: TestServer, name?: string): Promise<T
   return { id: row.id, username, token: session.token, tokenSocket: session.tokenSocket, sessionId: session.sessionId };
 }
 
-export async function setBlock(server: TestServer, blockerId: number, blockedId: number, conversation: boolean): Promise<void> {
+export async function setBlock(
+  server: TestServer,
+  blockerId: number,
+  blockedId: number,
+  conversation: boolean,
+): Promise<void> {
   await server.quandaro.store.db
     .insertInto('blocks')
-    .values({ blocker_id: blockerId, blocked_id: blockedId, conversation: conversation ? 1 : 0, comment: 0, updated_at: Date.now() })
+    .values({
+      blocker_id: blockerId,
+      blocked_id: blockedId,
+      conversation: conversation ? 1 : 0,
+      comment: 0,
+      updated_at: Date.now(),
+    })
     .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doUpdateSet({ conversation: conversation ? 1 : 0 }))
     .execute();
   server.quandaro.hub.emit('blockChanged', blockerId, blockedId);
@@ -80,7 +91,9 @@ export async function ask(socket: Socket, event: string, ...args: unknown[]): Pr
 }
 
 export async function announce(socket: Socket, member: TestMember): Promise<boolean> {
-  return socket.timeout(3000).emitWithAck('connexion', { id: member.id, token: member.tokenSocket, type: 'application' });
+  return socket
+    .timeout(3000)
+    .emitWithAck('connexion', { id: member.id, token: member.tokenSocket, type: 'application' });
 }
 
 /** A socket announced as `member`. */
@@ -91,7 +104,10 @@ export async function signedIn(server: TestServer, member: TestMember): Promise<
 }
 
 /** Records every payload of the events, in arrival order, across all of them. */
-export function recorder(socket: Socket, events: string[]): { log: { event: string; payload: unknown }[]; next(event: string): Promise<unknown> } {
+export function recorder(
+  socket: Socket,
+  events: string[],
+): { log: { event: string; payload: unknown }[]; next(event: string): Promise<unknown> } {
   const log: { event: string; payload: unknown }[] = [];
   const waiters: { event: string; seen: number; resolve: (payload: unknown) => void }[] = [];
   for (const event of events) {

@@ -14,7 +14,11 @@ afterAll(async () => {
 });
 
 async function post(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as Record<string, unknown>;
 }
 
@@ -76,7 +80,11 @@ describe('pushed notifications', () => {
     const member = await createMember(server);
     const otherDevice = await openSession(server.quandaro.store, member.id);
     const socket = await signedIn(server, member);
-    const stillIn = await signedIn(server, { ...member, tokenSocket: otherDevice.tokenSocket, sessionId: otherDevice.sessionId });
+    const stillIn = await signedIn(server, {
+      ...member,
+      tokenSocket: otherDevice.tokenSocket,
+      sessionId: otherDevice.sessionId,
+    });
     const signedOut = recorder(socket, ['update-not-read-notification']);
     const kept = recorder(stillIn, ['update-not-read-notification']);
     socket.emit('disconnect-user');
@@ -96,11 +104,21 @@ describe('blocks over REST', () => {
     const [ok, id] = await ask(socketA, 'conversation.create-conversation', { receiver: b.id, message: 'Bonjour' });
     expect(ok).toBe(true);
     const refreshB = recorder(socketB, ['conversation.refresh-conversation']);
-    const answer = await post('/api/user/update-ignore', { token: a.token, block: b.id, conversation: true, comment: false });
+    const answer = await post('/api/user/update-ignore', {
+      token: a.token,
+      block: b.id,
+      conversation: true,
+      comment: false,
+    });
     expect(answer['valid']).toBe(true);
     const update = (await refreshB.next('conversation.refresh-conversation')) as ConversationUpdateRecord;
-    expect(update).toMatchObject({ id, status: { name: 'block', canSendMessage: false, blocker: a.id, blocked: b.id } });
+    expect(update).toMatchObject({
+      id,
+      status: { name: 'block', canSendMessage: false, blocker: a.id, blocked: b.id },
+    });
     expect(update.users.map((u) => u.id).sort()).toEqual([a.id, b.id].sort());
-    expect(await ask(socketB, 'conversation.send-message', { conversation: id, message: 'pourquoi ?' })).toEqual([false]);
+    expect(await ask(socketB, 'conversation.send-message', { conversation: id, message: 'pourquoi ?' })).toEqual([
+      false,
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io';
 import { endSession, findSessionByChannelToken } from '../services/sessions.ts';
-import { isRecord, memberRoom, sessionRoom, socketSession, statusRoom, type RealtimeContext } from './handlers.ts';
+import { isRecord, memberRoom, sessionRoom, socketSession, type RealtimeContext } from './handlers.ts';
 import { broadcastStatus } from './presence.ts';
 
 /** Takes the member off the socket: rooms, presence, open conversation. */
@@ -36,7 +36,9 @@ export function registerConnection(context: RealtimeContext, socket: Socket): vo
     let accepted = false;
     void serialise(context, socket, 'connexion', async () => {
       const live =
-        isRecord(payload) && socket.connected ? await findSessionByChannelToken(context.store, payload['id'], payload['token']) : null;
+        isRecord(payload) && socket.connected
+          ? await findSessionByChannelToken(context.store, payload['id'], payload['token'])
+          : null;
       const previous = socketSession(socket).member;
       // A new announcement replaces whatever the socket spoke for, even when it is refused; the same
       // member announced again keeps their presence, so their partners see no flicker.

@@ -12,25 +12,43 @@ function deliver(context: RealtimeContext, delivery: Delivery): void {
 export function registerConversations(context: RealtimeContext, socket: Socket): void {
   const { conversations, state } = context;
 
-  onMemberEvent(context, socket, 'conversation.get-not-read-conversations-number', [0], async ({ memberId }, _p, reply) => {
-    reply(await conversations.unreadCount(memberId));
-  });
+  onMemberEvent(
+    context,
+    socket,
+    'conversation.get-not-read-conversations-number',
+    [0],
+    async ({ memberId }, _p, reply) => {
+      reply(await conversations.unreadCount(memberId));
+    },
+  );
 
   onMemberEvent(context, socket, 'conversation.get-conversations', [[]], async ({ memberId }, _p, reply) => {
     reply(await conversations.listFor(memberId));
   });
 
-  onMemberEvent(context, socket, 'conversation.get-conversation-with-user', [false, null, null], async ({ memberId }, payload, reply) => {
-    const receiver = idField(payload, 'receiver');
-    if (receiver === null) return;
-    reply(...(await conversations.withMember(memberId, receiver)));
-  });
+  onMemberEvent(
+    context,
+    socket,
+    'conversation.get-conversation-with-user',
+    [false, null, null],
+    async ({ memberId }, payload, reply) => {
+      const receiver = idField(payload, 'receiver');
+      if (receiver === null) return;
+      reply(...(await conversations.withMember(memberId, receiver)));
+    },
+  );
 
-  onMemberEvent(context, socket, 'conversation.get-data-to-create-conversation', [null], async ({ memberId }, payload, reply) => {
-    const id = idField(payload, 'conversation');
-    if (id === null) return;
-    reply(await conversations.recordFor(memberId, id));
-  });
+  onMemberEvent(
+    context,
+    socket,
+    'conversation.get-data-to-create-conversation',
+    [null],
+    async ({ memberId }, payload, reply) => {
+      const id = idField(payload, 'conversation');
+      if (id === null) return;
+      reply(await conversations.recordFor(memberId, id));
+    },
+  );
 
   // Opening a conversation makes it this socket's active one, whose arriving messages stay read.
   // Anything else the app opens (a conversation that exists only in the app) leaves none active.
@@ -45,25 +63,38 @@ export function registerConversations(context: RealtimeContext, socket: Socket):
     reply((await conversations.open(memberId, id)) ?? []);
   });
 
-  onMemberEvent(context, socket, 'conversation.get-more-conversation-messages', [[]], async ({ memberId }, payload, reply) => {
-    const id = idField(payload, 'conversation');
-    const offset = isRecord(payload) ? payload['offset'] : undefined;
-    if (id === null || typeof offset !== 'number' || !Number.isInteger(offset) || offset < 0 || offset > MAX_OFFSET) return;
-    reply(await conversations.page(memberId, id, offset));
-  });
+  onMemberEvent(
+    context,
+    socket,
+    'conversation.get-more-conversation-messages',
+    [[]],
+    async ({ memberId }, payload, reply) => {
+      const id = idField(payload, 'conversation');
+      const offset = isRecord(payload) ? payload['offset'] : undefined;
+      if (id === null || typeof offset !== 'number' || !Number.isInteger(offset) || offset < 0 || offset > MAX_OFFSET)
+        return;
+      reply(await conversations.page(memberId, id, offset));
+    },
+  );
 
-  onMemberEvent(context, socket, 'conversation.create-conversation', [false, null], async ({ memberId }, payload, reply) => {
-    const receiver = idField(payload, 'receiver');
-    const text = isRecord(payload) ? checkMessage(payload['message']) : null;
-    if (receiver === null || text === null) return;
-    const created = await conversations.create(memberId, receiver, text);
-    if (!created) return;
-    // The app sends from the conversation it shows: the new one is now open on this socket.
-    await state.setActiveConversation(memberId, socket.id, created.conversationId);
-    // The app must know the new id before the first message arrives.
-    reply(true, created.conversationId);
-    deliver(context, created.delivery);
-  });
+  onMemberEvent(
+    context,
+    socket,
+    'conversation.create-conversation',
+    [false, null],
+    async ({ memberId }, payload, reply) => {
+      const receiver = idField(payload, 'receiver');
+      const text = isRecord(payload) ? checkMessage(payload['message']) : null;
+      if (receiver === null || text === null) return;
+      const created = await conversations.create(memberId, receiver, text);
+      if (!created) return;
+      // The app sends from the conversation it shows: the new one is now open on this socket.
+      await state.setActiveConversation(memberId, socket.id, created.conversationId);
+      // The app must know the new id before the first message arrives.
+      reply(true, created.conversationId);
+      deliver(context, created.delivery);
+    },
+  );
 
   onMemberEvent(context, socket, 'conversation.send-message', [false], async ({ memberId }, payload, reply) => {
     const id = idField(payload, 'conversation');

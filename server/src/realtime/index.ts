@@ -13,7 +13,9 @@ function logger(level: string): RealtimeContext['log'] {
   if (level === 'silent') return () => {};
   return (message, error) => {
     const detail = error instanceof Error ? error.message : error === undefined ? undefined : String(error);
-    process.stderr.write(`${JSON.stringify({ level: 50, time: Date.now(), msg: `realtime: ${message}`, err: detail })}\n`);
+    process.stderr.write(
+      `${JSON.stringify({ level: 50, time: Date.now(), msg: `realtime: ${message}`, err: detail })}\n`,
+    );
   };
 }
 
@@ -53,6 +55,9 @@ export async function registerRealtime(io: Server, context: Context): Promise<vo
 
   // io.close() closes the HTTP server last, after every socket is gone.
   io.httpServer.once('close', () => {
-    void state.close().then(closeRedis).catch((error: unknown) => realtime.log('closing the shared state failed', error));
+    void state
+      .close()
+      .then(closeRedis)
+      .catch((error: unknown) => realtime.log('closing the shared state failed', error));
   });
 }

@@ -5,7 +5,12 @@ import { memberRoom, push, type RealtimeContext } from './handlers.ts';
 /** Pushes raised notifications and changed unread counts to every socket of the member. */
 export function registerNotifications(context: RealtimeContext): void {
   const pushCount = async (memberId: number): Promise<void> => {
-    push(context, memberRoom(memberId), 'update-not-read-notification', await countUnreadNotifications(context.store, memberId));
+    push(
+      context,
+      memberRoom(memberId),
+      'update-not-read-notification',
+      await countUnreadNotifications(context.store, memberId),
+    );
   };
 
   context.hub.on('notification', (memberId, notification) => {

@@ -4,7 +4,11 @@ import { findMember } from '../store/conversations.ts';
 import { idField, memberRoom, onMemberEvent, push, statusRoom, type RealtimeContext } from './handlers.ts';
 
 /** Tells a member's new presence to the sockets that asked for it and to the member's conversation partners. */
-export async function broadcastStatus(context: RealtimeContext, memberId: number, status: UserStatusName): Promise<void> {
+export async function broadcastStatus(
+  context: RealtimeContext,
+  memberId: number,
+  status: UserStatusName,
+): Promise<void> {
   const partners = await context.conversations.partners(memberId);
   push(context, [statusRoom(memberId), ...partners.map(memberRoom)], 'user.change-status', { user: memberId, status });
 }

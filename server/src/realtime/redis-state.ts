@@ -27,7 +27,9 @@ export class RedisRealtimeState implements SharedRealtimeState {
 
   constructor(private readonly redis: Redis) {
     const beat = (): void => {
-      this.redis.set(instanceKey(this.instanceId), '1', { expiration: { type: 'PX', value: INSTANCE_TTL_MS } }).catch(() => {});
+      this.redis
+        .set(instanceKey(this.instanceId), '1', { expiration: { type: 'PX', value: INSTANCE_TTL_MS } })
+        .catch(() => {});
     };
     beat();
     this.heartbeat = setInterval(beat, HEARTBEAT_MS);
@@ -58,13 +60,21 @@ export class RedisRealtimeState implements SharedRealtimeState {
   // member closing (or opening) at once exactly one sees the member go offline (or online).
   async addSocket(memberId: number, socketId: string): Promise<boolean> {
     await this.liveSockets(memberId);
-    const [, count] = await this.redis.multi().hSet(socketsKey(memberId), socketId, `${this.instanceId}|`).hLen(socketsKey(memberId)).exec();
+    const [, count] = await this.redis
+      .multi()
+      .hSet(socketsKey(memberId), socketId, `${this.instanceId}|`)
+      .hLen(socketsKey(memberId))
+      .exec();
     return Number(count) === 1;
   }
 
   async removeSocket(memberId: number, socketId: string): Promise<boolean> {
     await this.liveSockets(memberId);
-    const [removed, count] = await this.redis.multi().hDel(socketsKey(memberId), socketId).hLen(socketsKey(memberId)).exec();
+    const [removed, count] = await this.redis
+      .multi()
+      .hDel(socketsKey(memberId), socketId)
+      .hLen(socketsKey(memberId))
+      .exec();
     return Number(removed) > 0 && Number(count) === 0;
   }
 
@@ -107,7 +117,10 @@ export interface RedisRealtime {
   close(): Promise<void>;
 }
 
-export async function connectRedis(url: string, log: (message: string, error?: unknown) => void): Promise<RedisRealtime> {
+export async function connectRedis(
+  url: string,
+  log: (message: string, error?: unknown) => void,
+): Promise<RedisRealtime> {
   const pub = newClient(url);
   const sub = pub.duplicate();
   // Without a listener an error event would end the process; the clients reconnect on their own.

@@ -41,7 +41,11 @@ function avatarName(avatar: string | null): string {
   return avatar || NO_AVATAR;
 }
 
-function messageUser(row: { member_id: number | null; username: string | null; avatar: string | null }): MessageUserRecord {
+function messageUser(row: {
+  member_id: number | null;
+  username: string | null;
+  avatar: string | null;
+}): MessageUserRecord {
   return { id: row.member_id ?? 0, username: row.username ?? '', avatar: avatarName(row.avatar) };
 }
 
@@ -84,7 +88,13 @@ export class ConversationService {
   }
 
   private memberRecord(row: q.MemberRow, statuses: Map<number, UserStatusName>): ConversationMemberRecord {
-    return { id: row.id, username: row.username, avatar: avatarName(row.avatar), level: 0, status: statuses.get(row.id) ?? 'offline' };
+    return {
+      id: row.id,
+      username: row.username,
+      avatar: avatarName(row.avatar),
+      level: 0,
+      status: statuses.get(row.id) ?? 'offline',
+    };
   }
 
   /** Builds the records of `memberships` for `viewer` with as few queries as the list needs. */
@@ -128,7 +138,9 @@ export class ConversationService {
         id: c.id,
         type: c.kind === 'group' ? 'group' : 'duo',
         title: c.title,
-        users: members.filter((m) => m.conversation_id === c.id && m.left_at === null).map((m) => this.memberRecord(m, statuses)),
+        users: members
+          .filter((m) => m.conversation_id === c.id && m.left_at === null)
+          .map((m) => this.memberRecord(m, statuses)),
         status,
         level: 0,
         hasQuit: c.left_at !== null,
@@ -183,14 +195,18 @@ export class ConversationService {
     const membership = await q.findMembership(this.db, conversationId, memberId);
     if (!membership) return null;
     await q.markRead(this.db, conversationId, memberId);
-    return (await q.pageMessages(this.db, conversationId, 0, MESSAGES_PAGE_SIZE, membership.left_at)).map(messageRecord);
+    return (await q.pageMessages(this.db, conversationId, 0, MESSAGES_PAGE_SIZE, membership.left_at)).map(
+      messageRecord,
+    );
   }
 
   /** The page of entries after the `offset` newest, newest first; empty for a conversation not the member's. */
   async page(memberId: number, conversationId: number, offset: number): Promise<MessageRecord[]> {
     const membership = await q.findMembership(this.db, conversationId, memberId);
     if (!membership) return [];
-    return (await q.pageMessages(this.db, conversationId, offset, MESSAGES_PAGE_SIZE, membership.left_at)).map(messageRecord);
+    return (await q.pageMessages(this.db, conversationId, offset, MESSAGES_PAGE_SIZE, membership.left_at)).map(
+      messageRecord,
+    );
   }
 
   /**
@@ -198,7 +214,11 @@ export class ConversationService {
    * member or across a conversation block. When the pair already has a conversation (made meanwhile
    * from another device), the message goes there.
    */
-  async create(senderId: number, receiverId: number, text: string): Promise<{ conversationId: number; delivery: Delivery } | null> {
+  async create(
+    senderId: number,
+    receiverId: number,
+    text: string,
+  ): Promise<{ conversationId: number; delivery: Delivery } | null> {
     if (senderId === receiverId) return null;
     const receiver = await q.findMember(this.db, receiverId);
     if (!receiver) return null;
@@ -218,7 +238,13 @@ export class ConversationService {
       if (others.length !== 1) return null;
       if ((await q.conversationBlocks(this.db, senderId, others[0]!)).length > 0) return null;
     }
-    return this.post(conversationId, senderId, 'text', text, members.map((m) => m.id));
+    return this.post(
+      conversationId,
+      senderId,
+      'text',
+      text,
+      members.map((m) => m.id),
+    );
   }
 
   /**
@@ -271,7 +297,11 @@ export class ConversationService {
    * A group conversation of `creatorId` with the given members; each invited member's arrival is an
    * entry of the conversation. No screen creates groups: the demo data does.
    */
-  async createGroup(creatorId: number, title: string | null, memberIds: number[]): Promise<{ conversationId: number; deliveries: Delivery[] }> {
+  async createGroup(
+    creatorId: number,
+    title: string | null,
+    memberIds: number[],
+  ): Promise<{ conversationId: number; deliveries: Delivery[] }> {
     const now = Date.now();
     const invited = [...new Set(memberIds)].filter((id) => id !== creatorId);
     const conversationId = await this.db.transaction().execute(async (trx) => {
@@ -290,7 +320,13 @@ export class ConversationService {
     const membership = await q.findMembership(this.db, conversationId, memberId);
     if (!membership || membership.kind !== 'group' || membership.left_at !== null) return null;
     const members = (await q.listConversationMembers(this.db, [conversationId])).filter((m) => m.left_at === null);
-    const delivery = await this.post(conversationId, memberId, 'quit', '', members.map((m) => m.id));
+    const delivery = await this.post(
+      conversationId,
+      memberId,
+      'quit',
+      '',
+      members.map((m) => m.id),
+    );
     await q.setLeft(this.db, conversationId, memberId, Date.now());
     return delivery;
   }

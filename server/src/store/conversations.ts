@@ -55,7 +55,11 @@ export async function findMember(db: Db, id: number): Promise<MemberRow | undefi
 }
 
 export async function findDuoId(db: Db, a: number, b: number): Promise<number | undefined> {
-  const row = await db.selectFrom('conversations').select('id').where('pair_key', '=', pairKey(a, b)).executeTakeFirst();
+  const row = await db
+    .selectFrom('conversations')
+    .select('id')
+    .where('pair_key', '=', pairKey(a, b))
+    .executeTakeFirst();
   return row?.id;
 }
 
@@ -68,7 +72,11 @@ export async function findConversation(db: Db, id: number): Promise<Conversation
 }
 
 /** The member's own row of a conversation, or undefined when they never belonged to it. */
-export async function findMembership(db: Db, conversationId: number, memberId: number): Promise<MembershipRow | undefined> {
+export async function findMembership(
+  db: Db,
+  conversationId: number,
+  memberId: number,
+): Promise<MembershipRow | undefined> {
   return db
     .selectFrom('conversation_members as cm')
     .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
@@ -148,11 +156,7 @@ export async function pageMessages(
 ): Promise<MessageRow[]> {
   let query = messageQuery(db).where('msg.conversation_id', '=', conversationId);
   if (until !== null) query = query.where('msg.created_at', '<=', until);
-  return query
-    .orderBy('msg.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  return query.orderBy('msg.id', 'desc').limit(limit).offset(offset).execute();
 }
 
 export async function markRead(db: Db, conversationId: number, memberId: number): Promise<void> {
@@ -187,7 +191,11 @@ export async function ensureDuo(db: Db, a: number, b: number, now: number): Prom
       .execute();
     return inserted.id;
   }
-  const existing = await db.selectFrom('conversations').select('id').where('pair_key', '=', key).executeTakeFirstOrThrow();
+  const existing = await db
+    .selectFrom('conversations')
+    .select('id')
+    .where('pair_key', '=', key)
+    .executeTakeFirstOrThrow();
   return existing.id;
 }
 
@@ -225,7 +233,14 @@ export async function setLeft(db: Db, conversationId: number, memberId: number, 
  */
 export async function insertMessage(
   db: Db,
-  entry: { conversationId: number; memberId: number; kind: 'text' | 'join' | 'quit'; text: string; html: string; now: number },
+  entry: {
+    conversationId: number;
+    memberId: number;
+    kind: 'text' | 'join' | 'quit';
+    text: string;
+    html: string;
+    now: number;
+  },
   unreadFor: number[],
 ): Promise<number> {
   const row = await db
