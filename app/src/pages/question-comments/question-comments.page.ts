@@ -1,12 +1,124 @@
-import { Component, Input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton } from '@ionic/angular/standalone';
+import { AfterViewInit, Component, Input, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { QuestionCommentComponent } from '../../components/question-comment/question-comment.component';
+import { QuestionCommentFormComponent, type CommentFormPage } from '../../components/question-comment-form/question-comment-form.component';
+import type { QuestionComment } from '../../models/question-comment';
+import { QuestionUser } from '../../models/question-user';
+import { AlertsService } from '../../providers/alerts.service';
+import { isFailure } from '../../providers/api-failure';
 import type { NavData } from '../../providers/nav.service';
+import { QuestionApi } from '../../providers/question-api';
 
+/** How far below the top of the visible area a comment scrolled to ends up. */
+export const SCROLL_MARGIN_PX = 200;
+export const SCROLL_DURATION_MS = 2000;
+
+/** Vertical point to scroll to so that an element's top lies `margin` below the top of the view. */
+export function scrollTarget(elementTop: number, margin = SCROLL_MARGIN_PX): number {
+  return Math.max(0, elementTop - margin);
+}
+
+/** The comment tree of one question, with a form for a new comment at the top. */
 @Component({
   selector: 'page-question-comments',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar, IonButtons, IonMenuButton],
-  template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons><ion-title>QuestionCommentsPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './question-comments.page.html',
+  styleUrl: './question-comments.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+    QuestionCommentComponent,
+    QuestionCommentFormComponent,
+  ],
 })
-export class QuestionCommentsPage {
+export class QuestionCommentsPage implements OnInit, AfterViewInit, OnDestroy, CommentFormPage {
+  private readonly questionApi = inject(QuestionApi);
+  private readonly alertsService = inject(AlertsService);
+
   @Input() navData: NavData = {};
+
+  @ViewChild(IonContent) content?: IonContent;
+  @ViewChildren(QuestionCommentComponent) commentViews?: QueryList<QuestionCommentComponent>;
+
+  questionUser: QuestionUser | null = null;
+  isLoading = false;
+  scrollToComment: number | string | null = null;
+  private highlightComments: (number | string)[] = [];
+  private viewsWatch: Subscription | null = null;
+
+  ngOnInit(): void {
+    void this.initialize();
+  }
+
+  ngAfterViewInit(): void {
+    this.viewsWatch = this.commentViews?.changes.subscribe(() => void this.afterLoad()) ?? null;
+  }
+
+  ngOnDestroy(): void {
+    this.viewsWatch?.unsubscribe();
+  }
+
+  async initialize(): Promise<void> {
+    const question = this.navData?.['question'];
+    const highlight = this.navData?.['highlightComments'];
+    this.questionUser = question instanceof QuestionUser ? question : null;
+    this.highlightComments = Array.isArray(highlight) ? (highlight as (number | string)[]) : [];
+    const qu = this.questionUser;
+    if (!qu) {
+      return;
+    }
+    qu.question.comments = [];
+    const loading = await this.alertsService.showLoading();
+    this.isLoading = true;
+    const res = await this.questionApi.getQuestionComments(qu);
+    if (isFailure(res)) {
+      await loading.dismiss();
+      this.isLoading = false;
+      void this.alertsService.showNetworkError();
+      return;
+    }
+    this.scrollToComment = null;
+    qu.question.comments = res;
+    if (this.highlightComments.length > 0) {
+      for (const comment of res) {
+        comment.highlight(this.highlightComments);
+      }
+      this.scrollToComment = this.highlightComments[0];
+    }
+    await loading.dismiss();
+    this.isLoading = false;
+  }
+
+  /** Scrolls, over two seconds, to the comment to show; a comment not drawn is skipped. */
+  async afterLoad(): Promise<void> {
+    if (this.scrollToComment === null || !this.content) {
+      return;
+    }
+    const element = document.getElementById('question-comment-' + this.scrollToComment);
+    if (!element) {
+      return;
+    }
+    const scroller = await this.content.getScrollElement();
+    const top = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    await this.content.scrollToPoint(0, scrollTarget(top), SCROLL_DURATION_MS);
+  }
+
+  afterAddComment(success: boolean, comment: QuestionComment | null): void {
+    if (!success || !comment) {
+      return;
+    }
+    comment.highlight([comment.id]);
+    this.scrollToComment = comment.id;
+    void this.afterLoad();
+  }
+
+  comments(): QuestionComment[] {
+    return this.questionUser?.question.comments ?? [];
+  }
 }
