@@ -315,6 +315,18 @@ describe('refusals', () => {
     expect(await ask(socketA, 'conversation.get-conversations')).toEqual([[]]);
   });
 
+  it('still acts on events sent without an acknowledgement callback', async () => {
+    const { b, socketA, socketB } = await pair();
+    const eventsB = recorder(socketB, ['conversation.new-message']);
+    socketA.emit('conversation.create-conversation', { receiver: b.id, message: 'sans réponse' });
+    const first = (await eventsB.next('conversation.new-message')) as NewMessageRecord;
+    socketA.emit('conversation.send-message', { conversation: first.conversation, message: 'toujours rien' });
+    socketA.emit('conversation.get-conversations');
+    socketA.emit('conversation.get-more-conversation-messages', null);
+    expect(await eventsB.next('conversation.new-message')).toMatchObject({ rawMessage: 'toujours rien' });
+    expect(socketA.connected).toBe(true);
+  });
+
   it('accepts a message of exactly 5000 characters', async () => {
     const { b, socketA } = await pair();
     const id = await start(socketA, b.id);
