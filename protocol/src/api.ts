@@ -32,7 +32,16 @@ export interface UserParams {
   currentUserToken: string;
 }
 
-export const SORT_MODES = ['last', 'top', 'expire-soon', 'random', 'current-user', 'category', 'by-id', 'user'] as const;
+export const SORT_MODES = [
+  'last',
+  'top',
+  'expire-soon',
+  'random',
+  'current-user',
+  'category',
+  'by-id',
+  'user',
+] as const;
 export type SortMode = (typeof SORT_MODES)[number];
 
 // ---- question endpoints (no language prefix) -------------------------------------------------
@@ -227,5 +236,4 @@ export interface TokenInfoBody {
 }
 /** An empty object when the token is refused. */
 export type TokenInfoAnswer =
-  | Record<string, never>
-  | (UserRecord & { notifications: number; follow: FollowRecord; blocked: BlockRecord[] });
+  Record<string, never> | (UserRecord & { notifications: number; follow: FollowRecord; blocked: BlockRecord[] });

@@ -31,22 +31,42 @@ describe('registration', () => {
       avatar: 'no_avatar.jpg',
       stats: { questionAdd: 0, voteAdd: 0, whiteVote: 0, commentAdd: 0, questionShare: 0 },
     });
-    expect(Object.keys(answer.body.user.stats)).toEqual(['questionAdd', 'voteAdd', 'whiteVote', 'commentAdd', 'questionShare']);
+    expect(Object.keys(answer.body.user.stats)).toEqual([
+      'questionAdd',
+      'voteAdd',
+      'whiteVote',
+      'commentAdd',
+      'questionShare',
+    ]);
     expect(answer.body.user.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(answer.body.user.tokenSocket).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(answer.body.user.token).not.toBe(answer.body.user.tokenSocket);
     const info = await client.post('user/get-info-from-token', { token: answer.body.user.token });
-    expect(info.body).toMatchObject({ id: answer.body.user.id, notifications: 0, follow: { follows: [], followers: [] }, blocked: [] });
+    expect(info.body).toMatchObject({
+      id: answer.body.user.id,
+      notifications: 0,
+      follow: { follows: [], followers: [] },
+      blocked: [],
+    });
   });
 
   it.each([
     [{ username: 'ab' }, "Le nom d'utilisateur doit faire entre 3 et 40 caractères"],
     [{ username: 'x'.repeat(41) }, "Le nom d'utilisateur doit faire entre 3 et 40 caractères"],
-    [{ username: 'a b c' }, "Le nom d'utilisateur ne peut contenir que des lettres, des chiffres, « _ », « - » et « . »"],
-    [{ username: '<script>' }, "Le nom d'utilisateur ne peut contenir que des lettres, des chiffres, « _ », « - » et « . »"],
+    [
+      { username: 'a b c' },
+      "Le nom d'utilisateur ne peut contenir que des lettres, des chiffres, « _ », « - » et « . »",
+    ],
+    [
+      { username: '<script>' },
+      "Le nom d'utilisateur ne peut contenir que des lettres, des chiffres, « _ », « - » et « . »",
+    ],
     [{ mail: 'pas-une-adresse' }, "L'adresse e-mail est invalide"],
     [{ mail: `${'a'.repeat(250)}@ex.fr` }, "L'adresse e-mail est invalide"],
-    [{ password: scramblePassword('court'), confirmPassword: scramblePassword('court') }, 'Le mot de passe doit faire entre 8 et 100 caractères'],
+    [
+      { password: scramblePassword('court'), confirmPassword: scramblePassword('court') },
+      'Le mot de passe doit faire entre 8 et 100 caractères',
+    ],
     [{ confirmPassword: scramblePassword('autrechose') }, 'Les mots de passe ne correspondent pas'],
     [{ password: 'pas brouillé du tout' }, 'Le mot de passe doit faire entre 8 et 100 caractères'],
   ])('refuses %j', async (body, error) => {
@@ -56,12 +76,19 @@ describe('registration', () => {
 
   it('refuses a name or address taken without regard to case, and stores nothing', async () => {
     await registerMember(client, 'Doublon');
-    expect((await register({ username: 'doublon' })).body).toEqual({ valid: false, error: "Ce nom d'utilisateur est déjà pris" });
+    expect((await register({ username: 'doublon' })).body).toEqual({
+      valid: false,
+      error: "Ce nom d'utilisateur est déjà pris",
+    });
     expect((await register({ username: 'autre_nom', mail: 'DOUBLON@exemple.fr' })).body).toEqual({
       valid: false,
       error: 'Cette adresse e-mail est déjà utilisée',
     });
-    const rows = await server.quandaro.store.db.selectFrom('members').select('username').where('username_key', '=', 'autre_nom').execute();
+    const rows = await server.quandaro.store.db
+      .selectFrom('members')
+      .select('username')
+      .where('username_key', '=', 'autre_nom')
+      .execute();
     expect(rows).toEqual([]);
   });
 
@@ -74,10 +101,18 @@ describe('registration', () => {
 
   it('stores the password only as a salted scrypt hash', async () => {
     const m = await registerMember(client);
-    const row = await server.quandaro.store.db.selectFrom('members').selectAll().where('id', '=', m.id).executeTakeFirstOrThrow();
+    const row = await server.quandaro.store.db
+      .selectFrom('members')
+      .selectAll()
+      .where('id', '=', m.id)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^[0-9a-f]{128}$/);
     expect(row.password_hash).not.toContain(m.password);
-    const session = await server.quandaro.store.db.selectFrom('sessions').selectAll().where('member_id', '=', m.id).executeTakeFirstOrThrow();
+    const session = await server.quandaro.store.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('member_id', '=', m.id)
+      .executeTakeFirstOrThrow();
     expect(session.token_hash).not.toBe(m.token);
     expect(session.channel_token_hash).not.toBe(m.tokenSocket);
   });
@@ -105,14 +140,19 @@ describe('sign-in', () => {
   });
 
   it('refuses an unknown name with the same text', async () => {
-    const answer = await client.post('fr/user/login', { username: 'personne', password: scramblePassword('motdepasse') });
+    const answer = await client.post('fr/user/login', {
+      username: 'personne',
+      password: scramblePassword('motdepasse'),
+    });
     expect(answer.body).toEqual({ valid: false, error: 'Identifiant ou mot de passe incorrect' });
   });
 
   it('stops after ten failures within the window, by name and by address alike, even with the right password', async () => {
     const m = await registerMember(client);
-    for (let i = 0; i < 5; i++) await client.post('fr/user/login', { username: m.username, password: scramblePassword('mauvais!!') });
-    for (let i = 0; i < 5; i++) await client.post('fr/user/login', { username: m.mail, password: scramblePassword('mauvais!!') });
+    for (let i = 0; i < 5; i++)
+      await client.post('fr/user/login', { username: m.username, password: scramblePassword('mauvais!!') });
+    for (let i = 0; i < 5; i++)
+      await client.post('fr/user/login', { username: m.mail, password: scramblePassword('mauvais!!') });
     const answer = await client.post('fr/user/login', { username: m.mail, password: scramblePassword(m.password) });
     expect(answer.body).toEqual({ valid: false, error: 'Trop de tentatives, réessayez dans quelques minutes' });
   });

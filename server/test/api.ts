@@ -2,7 +2,11 @@ import { scramblePassword } from '@quandaro/protocol';
 import type { QuestionRecord } from '@quandaro/protocol';
 import type { TestServer } from './helpers.ts';
 
-export interface Answer<T = any> {
+/** Answers are read loosely in tests: each test states the shape it expects. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
+
+export interface Answer<T = Loose> {
   status: number;
   body: T;
 }
@@ -11,7 +15,7 @@ export interface Answer<T = any> {
 export class Client {
   constructor(readonly server: TestServer) {}
 
-  async post<T = any>(path: string, body: unknown): Promise<Answer<T>> {
+  async post<T = Loose>(path: string, body: unknown): Promise<Answer<T>> {
     const res = await fetch(`${this.server.url}/api/${path}`, {
       method: 'POST',
       headers: {
@@ -24,7 +28,7 @@ export class Client {
     return { status: res.status, body: (await res.json()) as T };
   }
 
-  async get<T = any>(path: string, query: Record<string, string> = {}): Promise<Answer<T>> {
+  async get<T = Loose>(path: string, query: Record<string, string> = {}): Promise<Answer<T>> {
     const res = await fetch(`${this.server.url}/api/${path}?${new URLSearchParams(query)}`);
     return { status: res.status, body: (await res.json()) as T };
   }
@@ -94,6 +98,9 @@ export async function ask(
   return answer.body.question as QuestionRecord;
 }
 
-export function feedQuery(params: { currentUserIp: string; currentUserToken: string }, extra: Record<string, string> = {}) {
+export function feedQuery(
+  params: { currentUserIp: string; currentUserToken: string },
+  extra: Record<string, string> = {},
+) {
   return { ...params, sort: 'last', lang: 'fr', archive: '0', howMany: '10', exclude: '', ...extra };
 }

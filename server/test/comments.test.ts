@@ -15,7 +15,12 @@ beforeAll(async () => {
 afterAll(async () => server.close());
 
 const comment = (params: object, question: number, text: string, parent: number | string = '0') =>
-  client.post('question-add-comment', { ...params, question: String(question), parentComment: String(parent), comment: text });
+  client.post('question-add-comment', {
+    ...params,
+    question: String(question),
+    parentComment: String(parent),
+    comment: text,
+  });
 const tree = async (question: number) =>
   (await client.get('question-get-comments', { ...visitor(), question: String(question) })).body;
 
@@ -68,7 +73,10 @@ describe('comments', () => {
     const q = await ask(client, alice.params);
     const other = await ask(client, alice.params);
     const parent = (await comment(bob.params, other.id, 'Ailleurs')).body.comment;
-    expect((await comment(bob.params, 999999, 'x')).body).toEqual({ valid: false, errors: "Cette question n'existe plus" });
+    expect((await comment(bob.params, 999999, 'x')).body).toEqual({
+      valid: false,
+      errors: "Cette question n'existe plus",
+    });
     expect((await comment(bob.params, q.id, 'x', parent.id)).body).toEqual({
       valid: false,
       errors: "Le commentaire auquel vous répondez n'existe plus",

@@ -14,7 +14,12 @@ afterAll(async () => server.close());
 
 describe('demo data', () => {
   it('fills a fresh database with a living feed in every category and state', async () => {
-    const open = (await client.get('questions', feedQuery(visitor(), { howMany: '50' }))).body as { category: string; expire: number; comments: number; votes: number }[];
+    const open = (await client.get('questions', feedQuery(visitor(), { howMany: '50' }))).body as {
+      category: string;
+      expire: number;
+      comments: number;
+      votes: number;
+    }[];
     const expired = (await client.get('questions', feedQuery(visitor(), { howMany: '50', archive: '1' }))).body;
     expect(open.length + expired.length).toBeGreaterThanOrEqual(24);
     expect(expired.length).toBeGreaterThan(0);
@@ -38,12 +43,17 @@ describe('demo data', () => {
   });
 
   it('signs demo members in with the demo password and holds a duo and a group conversation', async () => {
-    const answer = await client.post('fr/user/login', { username: 'camille', password: scramblePassword(DEFAULT_DEMO_PASSWORD) });
+    const answer = await client.post('fr/user/login', {
+      username: 'camille',
+      password: scramblePassword(DEFAULT_DEMO_PASSWORD),
+    });
     expect(answer.body.valid).toBe(true);
     expect(answer.body.user.follow).toBeUndefined();
     const info = await client.post('user/get-info-from-token', { token: answer.body.user.token });
     expect(info.body.follow.follows.length).toBe(2);
-    const kinds = (await server.quandaro.store.db.selectFrom('conversations').select('kind').execute()).map((c) => c.kind).sort();
+    const kinds = (await server.quandaro.store.db.selectFrom('conversations').select('kind').execute())
+      .map((c) => c.kind)
+      .sort();
     expect(kinds).toEqual(['duo', 'group']);
     const messages = await server.quandaro.store.db.selectFrom('conversation_messages').select('id').execute();
     expect(messages.length).toBeGreaterThan(3);

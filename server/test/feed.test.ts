@@ -30,7 +30,11 @@ beforeAll(async () => {
     ['v', 'visitor', 'daily', 5, 30, 0, false],
   ];
   for (const [label, author, category, age, left, votes, anonymous] of table) {
-    const q = await ask(client, author === 'visitor' ? device : author.params, { category, anonymous, title: `Question ${label}` });
+    const q = await ask(client, author === 'visitor' ? device : author.params, {
+      category,
+      anonymous,
+      title: `Question ${label}`,
+    });
     ids[label] = q.id;
     await server.quandaro.store.db
       .updateTable('questions')
@@ -83,7 +87,10 @@ describe('feed orders', () => {
   it('pages with howMany and exclude until the list runs out', async () => {
     const seen: string[] = [];
     for (;;) {
-      const page = await client.get('questions', feedQuery(bob.params, { howMany: '2', exclude: seen.map((l) => ids[l]).join(',') }));
+      const page = await client.get(
+        'questions',
+        feedQuery(bob.params, { howMany: '2', exclude: seen.map((l) => ids[l]).join(',') }),
+      );
       const labels = (page.body as { title: string }[]).map((q) => q.title.replace('Question ', ''));
       expect(labels.length).toBeLessThanOrEqual(2);
       if (labels.length === 0) break;
@@ -92,7 +99,12 @@ describe('feed orders', () => {
     expect(seen).toEqual(['v', 'e', 'd', 'c', 'b', 'a']);
   });
 
-  it.each([['0', 1], ['-5', 1], ['500', 6], ['abc', 6]])('clamps howMany %s', async (howMany, count) => {
+  it.each([
+    ['0', 1],
+    ['-5', 1],
+    ['500', 6],
+    ['abc', 6],
+  ])('clamps howMany %s', async (howMany, count) => {
     expect((await titles({ howMany })).length).toBe(count);
   });
 

@@ -25,10 +25,17 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-const list = async (m: Member) => (await client.get('user/get-notifications', { token: m.token })).body as NotificationRecord[];
+const list = async (m: Member) =>
+  (await client.get('user/get-notifications', { token: m.token })).body as NotificationRecord[];
 const comment = (params: object, question: number, text: string, parent: number | string = '0') =>
-  client.post('question-add-comment', { ...params, question: String(question), parentComment: String(parent), comment: text });
-const unread = async (m: Member) => (await client.post('user/get-info-from-token', { token: m.token })).body.notifications as number;
+  client.post('question-add-comment', {
+    ...params,
+    question: String(question),
+    parentComment: String(parent),
+    comment: text,
+  });
+const unread = async (m: Member) =>
+  (await client.post('user/get-info-from-token', { token: m.token })).body.notifications as number;
 
 describe('notifications raised', () => {
   it('tells the question author of a comment and the writer of a reply, never oneself', async () => {
@@ -56,7 +63,12 @@ describe('notifications raised', () => {
     expect(forBob.map((n) => n.type)).toEqual(['NotificationComment', 'NotificationComment']);
     expect(forBob[1]!.data).toMatchObject({ comment: { comment: 'Merci', user: { id: alice.id } } });
     // Every raised notification went to the hub for its member, as listed.
-    expect(pushed.filter(([m]) => m === bob.id).map(([, r]) => r.id).sort()).toEqual(forBob.map((n) => n.id).sort());
+    expect(
+      pushed
+        .filter(([m]) => m === bob.id)
+        .map(([, r]) => r.id)
+        .sort(),
+    ).toEqual(forBob.map((n) => n.id).sort());
   });
 
   it('keeps the writer hidden when the author of an anonymous question replies', async () => {
@@ -74,7 +86,10 @@ describe('notifications raised', () => {
     const q = await ask(client, dave.params);
     await ask(client, dave.params, { anonymous: true });
     const latest = (await list(carol))[0]!;
-    expect(latest).toMatchObject({ type: 'NotificationNewQuestion', data: { question: { id: q.id, creator: { id: dave.id } } } });
+    expect(latest).toMatchObject({
+      type: 'NotificationNewQuestion',
+      data: { question: { id: q.id, creator: { id: dave.id } } },
+    });
     expect((await list(carol)).filter((n) => n.type === 'NotificationNewQuestion').length).toBe(1);
   });
 
@@ -85,7 +100,9 @@ describe('notifications raised', () => {
     expect(blocks).toContainEqual([erin.id, bob.id]);
     await comment(bob.params, q.id, 'Bloqué');
     await comment(carol.params, q.id, 'Pas bloquée');
-    expect((await list(erin)).map((n) => (n.data as { comment: { comment: string } }).comment.comment)).toEqual(['Pas bloquée']);
+    expect((await list(erin)).map((n) => (n.data as { comment: { comment: string } }).comment.comment)).toEqual([
+      'Pas bloquée',
+    ]);
   });
 });
 
@@ -118,7 +135,10 @@ describe('read marks', () => {
 
   it('refuses read marks without a live token and answers an empty list', async () => {
     for (const token of ['', 'faux-jeton-faux-jeton-faux-jeton']) {
-      expect((await client.post('user/read-all-notifications', { token })).body).toEqual({ valid: false, error: 'Vous devez être connecté' });
+      expect((await client.post('user/read-all-notifications', { token })).body).toEqual({
+        valid: false,
+        error: 'Vous devez être connecté',
+      });
       expect((await client.get('user/get-notifications', { token })).body).toEqual([]);
     }
   });
@@ -132,7 +152,10 @@ describe('expiry notices', () => {
     const now = Date.now();
     // Five and a half hours before the end.
     const soon = q.expire * 1000 - 5.5 * 3600_000;
-    await Promise.all([runExpiryPass(server.quandaro.store, server.quandaro.hub, soon), runExpiryPass(server.quandaro.store, server.quandaro.hub, soon)]);
+    await Promise.all([
+      runExpiryPass(server.quandaro.store, server.quandaro.hub, soon),
+      runExpiryPass(server.quandaro.store, server.quandaro.hub, soon),
+    ]);
     let notices = (await list(frank)).filter((n) => n.type === 'NotificationExpire');
     expect(notices).toHaveLength(1);
     expect(notices[0]!.data).toMatchObject({ hours: 5, question: { id: q.id, creator: { id: frank.id } } });
@@ -142,7 +165,11 @@ describe('expiry notices', () => {
     await runExpiryPass(server.quandaro.store, server.quandaro.hub, after + 3600_000);
     notices = (await list(frank)).filter((n) => n.type === 'NotificationExpire');
     expect(notices.map((n) => (n.data as { hours: number }).hours)).toEqual([0, 5]);
-    const visitorRow = await server.quandaro.store.db.selectFrom('questions').selectAll().where('id', '=', fromVisitor.id).executeTakeFirstOrThrow();
+    const visitorRow = await server.quandaro.store.db
+      .selectFrom('questions')
+      .selectAll()
+      .where('id', '=', fromVisitor.id)
+      .executeTakeFirstOrThrow();
     expect(visitorRow.notice_end_at).not.toBeNull();
     void now;
   });

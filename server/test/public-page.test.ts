@@ -27,10 +27,16 @@ describe('public question page', () => {
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     const html = await res.text();
     expect(html).not.toMatch(/<script>|<img|<b>Oui/);
-    expect(html).toContain('<meta property="og:title" content="Un &lt;script&gt;alert(1)&lt;/script&gt; &quot;titre&quot;" />');
-    expect(html).toContain('<meta property="og:description" content="Description &amp; &lt;img src=x onerror=alert(1)&gt;" />');
+    expect(html).toContain(
+      '<meta property="og:title" content="Un &lt;script&gt;alert(1)&lt;/script&gt; &quot;titre&quot;" />',
+    );
+    expect(html).toContain(
+      '<meta property="og:description" content="Description &amp; &lt;img src=x onerror=alert(1)&gt;" />',
+    );
     expect(html).toContain(`<meta property="og:url" content="https://quandaro.example/fr/geek/${q.id}" />`);
-    expect(html).toContain('<meta property="og:image" content="https://quandaro.example/images/avatar/no_avatar.jpg" />');
+    expect(html).toContain(
+      '<meta property="og:image" content="https://quandaro.example/images/avatar/no_avatar.jpg" />',
+    );
     expect(html).toContain('<meta name="twitter:card" content="summary" />');
     expect(html).toContain('&lt;b&gt;Oui&lt;/b&gt; — 1 vote (100 %)');
     expect(html).toContain('href="https://quandaro.example/"');

@@ -34,7 +34,10 @@ describe('asking', () => {
       votes: 0,
       user: { canVote: false, canEdit: true, canDelete: true, isAuthor: true, userVote: null, whiteVote: false },
     });
-    expect(q.choices.map((c) => [c.label, c.vote])).toEqual([['Pizza', 0], ['Sushi', 0]]);
+    expect(q.choices.map((c) => [c.label, c.vote])).toEqual([
+      ['Pizza', 0],
+      ['Sushi', 0],
+    ]);
     expect(q.expire - q.date).toBe(3 * 86400);
     expect(q.date).toBeGreaterThanOrEqual(Math.floor(before / 1000));
   });
@@ -91,7 +94,11 @@ describe('asking', () => {
   });
 
   it('answers an oversize body or a body that is not JSON with the envelope', async () => {
-    const big = await client.post('add-question', { ...alice.params, ...sampleQuestion, description: 'x'.repeat(70 * 1024) });
+    const big = await client.post('add-question', {
+      ...alice.params,
+      ...sampleQuestion,
+      description: 'x'.repeat(70 * 1024),
+    });
     expect(big.status).toBe(413);
     expect(big.body).toMatchObject({ valid: false, errors: 'Le contenu envoyé est trop volumineux' });
     const broken = await client.post('add-question', '{"title": ');
@@ -138,8 +145,18 @@ describe('editing and deleting', () => {
 
   it('never lets another member, a visitor or a signed-out token edit or delete', async () => {
     const q = await ask(client, alice.params);
-    for (const params of [bob.params, visitor(), { currentUserIp: alice.device, currentUserToken: '' }, { ...bob.params, currentUserToken: alice.token.slice(1) }]) {
-      const edit = await client.post('edit-question', { ...params, ...sampleQuestion, question: q.id, title: 'Piraté' });
+    for (const params of [
+      bob.params,
+      visitor(),
+      { currentUserIp: alice.device, currentUserToken: '' },
+      { ...bob.params, currentUserToken: alice.token.slice(1) },
+    ]) {
+      const edit = await client.post('edit-question', {
+        ...params,
+        ...sampleQuestion,
+        question: q.id,
+        title: 'Piraté',
+      });
       expect(edit.body).toEqual({ valid: false, errors: "Seul l'auteur de la question peut la modifier" });
       const del = await client.post('delete-question', { ...params, question: String(q.id) });
       expect(del.body.valid).toBe(false);
@@ -150,7 +167,12 @@ describe('editing and deleting', () => {
   it('deletes the question with its choices, votes, comments and the notifications pointing at it', async () => {
     const q = await ask(client, alice.params);
     await client.post('vote', { ...bob.params, questionId: String(q.id), choiceId: String(q.choices[1]!.id) });
-    await client.post('question-add-comment', { ...bob.params, question: String(q.id), parentComment: '0', comment: 'Salut' });
+    await client.post('question-add-comment', {
+      ...bob.params,
+      question: String(q.id),
+      parentComment: '0',
+      comment: 'Salut',
+    });
     expect((await client.get('user/get-notifications', { token: alice.token })).body.length).toBeGreaterThan(0);
     const answer = await client.post('delete-question', { ...alice.params, question: String(q.id) });
     expect(answer.body).toEqual({ valid: true });
@@ -168,9 +190,16 @@ describe('editing and deleting', () => {
 
   it('lets the author correct or delete an expired question', async () => {
     const q = await ask(client, alice.params);
-    await server.quandaro.store.db.updateTable('questions').set({ expire_at: Date.now() - 1000 }).where('id', '=', q.id).execute();
+    await server.quandaro.store.db
+      .updateTable('questions')
+      .set({ expire_at: Date.now() - 1000 })
+      .where('id', '=', q.id)
+      .execute();
     expect((await byId(alice.params, q.id)).user).toMatchObject({ canEdit: true, canVote: false });
-    expect((await client.post('edit-question', { ...alice.params, ...sampleQuestion, question: q.id, title: 'Corrigé' })).body.valid).toBe(true);
+    expect(
+      (await client.post('edit-question', { ...alice.params, ...sampleQuestion, question: q.id, title: 'Corrigé' }))
+        .body.valid,
+    ).toBe(true);
     expect((await client.post('delete-question', { ...alice.params, question: q.id })).body.valid).toBe(true);
   });
 });
@@ -179,8 +208,14 @@ describe('votes', () => {
   it('counts a vote, sets the view, and refuses a second vote or blank vote by the same voter', async () => {
     const q = await ask(client, alice.params);
     const choice = q.choices[1]!;
-    expect((await client.post('vote', { ...bob.params, questionId: String(q.id), choiceId: String(choice.id) })).body).toEqual({ valid: true });
-    const again = await client.post('vote', { ...bob.params, questionId: String(q.id), choiceId: String(q.choices[0]!.id) });
+    expect(
+      (await client.post('vote', { ...bob.params, questionId: String(q.id), choiceId: String(choice.id) })).body,
+    ).toEqual({ valid: true });
+    const again = await client.post('vote', {
+      ...bob.params,
+      questionId: String(q.id),
+      choiceId: String(q.choices[0]!.id),
+    });
     expect(again.body).toEqual({ valid: false, errors: 'Vous avez déjà voté pour cette question' });
     expect((await client.post('white-vote', { ...bob.params, questionId: String(q.id) })).body.valid).toBe(false);
     const seen = await byId(bob.params, q.id);
@@ -202,15 +237,26 @@ describe('votes', () => {
     const q = await ask(client, alice.params);
     const other = await ask(client, alice.params);
     const closed = await ask(client, alice.params);
-    await server.quandaro.store.db.updateTable('questions').set({ expire_at: Date.now() - 1 }).where('id', '=', closed.id).execute();
+    await server.quandaro.store.db
+      .updateTable('questions')
+      .set({ expire_at: Date.now() - 1 })
+      .where('id', '=', closed.id)
+      .execute();
     const cases: [Record<string, unknown>, string][] = [
-      [{ ...bob.params, questionId: q.id, choiceId: other.choices[0]!.id }, "Ce choix n'existe pas pour cette question"],
+      [
+        { ...bob.params, questionId: q.id, choiceId: other.choices[0]!.id },
+        "Ce choix n'existe pas pour cette question",
+      ],
       [{ ...bob.params, questionId: closed.id, choiceId: closed.choices[0]!.id }, 'Cette question est terminée'],
-      [{ ...alice.params, questionId: q.id, choiceId: q.choices[0]!.id }, 'Vous ne pouvez pas voter pour votre propre question'],
+      [
+        { ...alice.params, questionId: q.id, choiceId: q.choices[0]!.id },
+        'Vous ne pouvez pas voter pour votre propre question',
+      ],
       [{ ...bob.params, questionId: 999999, choiceId: q.choices[0]!.id }, "Cette question n'existe plus"],
     ];
     const before = await countRows('votes');
-    for (const [body, errors] of cases) expect((await client.post('vote', body)).body).toEqual({ valid: false, errors });
+    for (const [body, errors] of cases)
+      expect((await client.post('vote', body)).body).toEqual({ valid: false, errors });
     expect(await countRows('votes')).toBe(before);
   });
 
@@ -218,7 +264,9 @@ describe('votes', () => {
     const q = await ask(client, alice.params, { choices: ['A', 'B', 'C'] });
     const voters = Array.from({ length: 50 }, (_, i) => visitor(`concurrent-${i}`));
     const answers = await Promise.all(
-      voters.map((v, i) => client.post('vote', { ...v, questionId: String(q.id), choiceId: String(q.choices[i % 3]!.id) })),
+      voters.map((v, i) =>
+        client.post('vote', { ...v, questionId: String(q.id), choiceId: String(q.choices[i % 3]!.id) }),
+      ),
     );
     expect(answers.every((a) => a.body.valid === true)).toBe(true);
     const seen = await byId(visitor(), q.id);
@@ -237,7 +285,11 @@ describe('votes', () => {
       ),
     );
     expect(answers.filter((a) => a.body.valid).length).toBe(1);
-    const rows = await server.quandaro.store.db.selectFrom('votes').select('id').where('question_id', '=', q.id).execute();
+    const rows = await server.quandaro.store.db
+      .selectFrom('votes')
+      .select('id')
+      .where('question_id', '=', q.id)
+      .execute();
     expect(rows.length).toBe(1);
   });
 });

@@ -39,20 +39,33 @@ describe('profiles', () => {
     await ask(client, carol.params, { title: 'Secrète', anonymous: true });
     const target = await ask(client, alice.params, { title: 'Cible' });
     for (let i = 0; i < 6; i++) {
-      await client.post('question-add-comment', { ...carol.params, question: String(target.id), parentComment: '0', comment: `C${i}` });
+      await client.post('question-add-comment', {
+        ...carol.params,
+        question: String(target.id),
+        parentComment: '0',
+        comment: `C${i}`,
+      });
     }
-    for (const q of asked.slice(0, 2)) await client.post('vote', { ...alice.params, questionId: q.id, choiceId: q.choices[0]!.id });
+    for (const q of asked.slice(0, 2))
+      await client.post('vote', { ...alice.params, questionId: q.id, choiceId: q.choices[0]!.id });
     await client.post('vote', { ...carol.params, questionId: target.id, choiceId: target.choices[1]!.id });
 
     const p = await profile(carol.id);
     expect(p.found).toBe(true);
-    expect(p.user).toMatchObject({ id: carol.id, username: carol.username, avatar: 'no_avatar.jpg', follow: { follows: [], followers: [] } });
+    expect(p.user).toMatchObject({
+      id: carol.id,
+      username: carol.username,
+      avatar: 'no_avatar.jpg',
+      follow: { follows: [], followers: [] },
+    });
     expect(p.user).not.toHaveProperty('mail');
     expect(p.user.stats).toEqual({ questionAdd: 6, voteAdd: 1, whiteVote: 0, commentAdd: 6, questionShare: 0 });
     expect(p.questions.map((q: { title: string }) => q.title)).toEqual(['Q5', 'Q4', 'Q3', 'Q2', 'Q1']);
     expect(p.comments.map((c: { comment: string }) => c.comment)).toEqual(['C5', 'C4', 'C3', 'C2', 'C1']);
     expect(p.comments[0].question).toMatchObject({ id: target.id, title: 'Cible' });
-    expect(p.votes).toEqual([{ id: target.id, category: target.category, title: 'Cible', question: target.description }]);
+    expect(p.votes).toEqual([
+      { id: target.id, category: target.category, title: 'Cible', question: target.description },
+    ]);
     // The member's own view counts the anonymous question.
     expect((await client.post('user/get-info-from-token', { token: carol.token })).body.stats.questionAdd).toBe(7);
   });
@@ -131,21 +144,40 @@ describe('follows and blocks', () => {
   it('toggles a follow, both ways visible in the lists', async () => {
     const m = await registerMember(client);
     const n = await registerMember(client);
-    expect((await client.post('user/update-follow', { token: m.token, follow: n.id })).body).toEqual({ valid: true, follow: true });
-    expect((await profile(n.id)).user.follow.followers).toEqual([{ id: m.id, username: m.username, avatar: 'no_avatar.jpg' }]);
+    expect((await client.post('user/update-follow', { token: m.token, follow: n.id })).body).toEqual({
+      valid: true,
+      follow: true,
+    });
+    expect((await profile(n.id)).user.follow.followers).toEqual([
+      { id: m.id, username: m.username, avatar: 'no_avatar.jpg' },
+    ]);
     expect((await client.post('user/get-info-from-token', { token: m.token })).body.follow.follows).toEqual([
       { id: n.id, username: n.username, avatar: 'no_avatar.jpg' },
     ]);
-    expect((await client.post('user/update-follow', { token: m.token, follow: String(n.id) })).body).toEqual({ valid: true, follow: false });
+    expect((await client.post('user/update-follow', { token: m.token, follow: String(n.id) })).body).toEqual({
+      valid: true,
+      follow: false,
+    });
     expect((await profile(n.id)).user.follow.followers).toEqual([]);
   });
 
   it.each([
-    ['oneself', () => alice.id, 'Vous ne pouvez pas vous suivre vous-même', 'Vous ne pouvez pas vous bloquer vous-même'],
+    [
+      'oneself',
+      () => alice.id,
+      'Vous ne pouvez pas vous suivre vous-même',
+      'Vous ne pouvez pas vous bloquer vous-même',
+    ],
     ['an unknown member', () => 999999, "Ce membre n'existe pas", "Ce membre n'existe pas"],
   ])('refuses following or blocking %s', async (_, id, followError, blockError) => {
-    expect((await client.post('user/update-follow', { token: alice.token, follow: id() })).body).toEqual({ valid: false, error: followError });
-    expect((await client.post('user/update-ignore', { token: alice.token, block: id(), conversation: true, comment: true })).body).toEqual({
+    expect((await client.post('user/update-follow', { token: alice.token, follow: id() })).body).toEqual({
+      valid: false,
+      error: followError,
+    });
+    expect(
+      (await client.post('user/update-ignore', { token: alice.token, block: id(), conversation: true, comment: true }))
+        .body,
+    ).toEqual({
       valid: false,
       error: blockError,
     });
@@ -167,7 +199,12 @@ describe('follows and blocks', () => {
   });
 
   it('answers wrong types with the envelope', async () => {
-    const answer = await client.post('user/update-ignore', { token: alice.token, block: bob.id, conversation: 'oui', comment: true });
+    const answer = await client.post('user/update-ignore', {
+      token: alice.token,
+      block: bob.id,
+      conversation: 'oui',
+      comment: true,
+    });
     expect(answer.status).toBe(400);
     expect(answer.body.valid).toBe(false);
   });
@@ -179,24 +216,28 @@ describe('avatars', () => {
       .toFormat(format)
       .withMetadata({ exif: { IFD0: { Copyright: 'secret-metadata' } } })
       .toBuffer();
-  const upload = (m: Member, avatar: string) => client.post('fr/user/upload-avatar-base-64', { token: m.token, avatar });
+  const upload = (m: Member, avatar: string) =>
+    client.post('fr/user/upload-avatar-base-64', { token: m.token, avatar });
 
-  it.each(['png', 'jpeg', 'webp', 'gif'] as const)('re-encodes a %s to a 200×200 PNG without metadata', async (format) => {
-    const m = await registerMember(client);
-    const base64 = (await picture(format)).toString('base64');
-    const answer = await upload(m, format === 'jpeg' ? `data:image/jpeg;base64,${base64}` : base64);
-    expect(answer.body.valid).toBe(true);
-    expect(answer.body.avatar).toMatch(/^[a-f0-9]{32}\.png$/);
-    const res = await fetch(`${server.url}/images/avatar/${answer.body.avatar}`);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/png');
-    const served = Buffer.from(await res.arrayBuffer());
-    const meta = await sharp(served).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['png', 200, 200]);
-    expect(meta.exif).toBeUndefined();
-    expect(served.includes(Buffer.from('secret-metadata'))).toBe(false);
-    expect((await profile(m.id)).user.avatar).toBe(answer.body.avatar);
-  });
+  it.each(['png', 'jpeg', 'webp', 'gif'] as const)(
+    're-encodes a %s to a 200×200 PNG without metadata',
+    async (format) => {
+      const m = await registerMember(client);
+      const base64 = (await picture(format)).toString('base64');
+      const answer = await upload(m, format === 'jpeg' ? `data:image/jpeg;base64,${base64}` : base64);
+      expect(answer.body.valid).toBe(true);
+      expect(answer.body.avatar).toMatch(/^[a-f0-9]{32}\.png$/);
+      const res = await fetch(`${server.url}/images/avatar/${answer.body.avatar}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      const served = Buffer.from(await res.arrayBuffer());
+      const meta = await sharp(served).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['png', 200, 200]);
+      expect(meta.exif).toBeUndefined();
+      expect(served.includes(Buffer.from('secret-metadata'))).toBe(false);
+      expect((await profile(m.id)).user.avatar).toBe(answer.body.avatar);
+    },
+  );
 
   it('replaces the previous file and goes back to the default picture on deletion', async () => {
     const m = await registerMember(client);
@@ -206,7 +247,10 @@ describe('avatars', () => {
     expect(first).not.toBe(second);
     expect(existsSync(join(dir, first))).toBe(false);
     expect(existsSync(join(dir, second))).toBe(true);
-    expect((await client.post('fr/user/delete-avatar', { token: m.token })).body).toEqual({ valid: true, avatar: 'no_avatar.jpg' });
+    expect((await client.post('fr/user/delete-avatar', { token: m.token })).body).toEqual({
+      valid: true,
+      avatar: 'no_avatar.jpg',
+    });
     expect(existsSync(join(dir, second))).toBe(false);
     expect((await profile(m.id)).user.avatar).toBe('no_avatar.jpg');
     expect((await fetch(`${server.url}/images/avatar/${second}`)).status).toBe(404);

@@ -7,7 +7,10 @@ import { envelope, text, tokenSchema } from './common.ts';
 const scrambled = text(2000);
 
 export async function authRoutes(api: FastifyInstance, { store }: Context): Promise<void> {
-  api.post<{ Params: { lang: string }; Body: { username: string; mail: string; password: string; confirmPassword: string } }>(
+  api.post<{
+    Params: { lang: string };
+    Body: { username: string; mail: string; password: string; confirmPassword: string };
+  }>(
     '/api/:lang/user/register',
     {
       schema: {
@@ -25,11 +28,17 @@ export async function authRoutes(api: FastifyInstance, { store }: Context): Prom
     '/api/:lang/user/login',
     {
       schema: {
-        body: { type: 'object', required: ['username', 'password'], properties: { username: text(500), password: scrambled } },
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: text(500), password: scrambled },
+        },
       },
     },
     async (request, reply) =>
-      envelope(reply, 'error', async () => ({ user: await login(store, request.body.username, request.body.password) })),
+      envelope(reply, 'error', async () => ({
+        user: await login(store, request.body.username, request.body.password),
+      })),
   );
 
   // A refused token answers an empty object, which the app reads as "not signed in".

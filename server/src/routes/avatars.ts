@@ -23,7 +23,11 @@ export async function avatarRoutes(api: FastifyInstance, { store, settings }: Co
     {
       bodyLimit: UPLOAD_LIMIT,
       schema: {
-        body: { type: 'object', required: ['token', 'avatar'], properties: { token: tokenSchema, avatar: text(UPLOAD_LIMIT) } },
+        body: {
+          type: 'object',
+          required: ['token', 'avatar'],
+          properties: { token: tokenSchema, avatar: text(UPLOAD_LIMIT) },
+        },
       },
     },
     async (request, reply) =>
@@ -37,7 +41,9 @@ export async function avatarRoutes(api: FastifyInstance, { store, settings }: Co
     '/api/:lang/user/delete-avatar',
     { schema: { body: { type: 'object', required: ['token'], properties: { token: tokenSchema } } } },
     async (request, reply) =>
-      envelope(reply, 'error', async () => ({ avatar: await deleteAvatar(store, files, await member(request.body.token)) })),
+      envelope(reply, 'error', async () => ({
+        avatar: await deleteAvatar(store, files, await member(request.body.token)),
+      })),
   );
 
   // Uploaded files get a new random name at every change, so they can be cached for good.

@@ -50,7 +50,11 @@ function fieldOf(error: { instancePath?: string; params?: Record<string, unknown
 export function installErrorHandling(api: FastifyInstance): void {
   api.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation && error.validation.length > 0) {
-      const first = error.validation[0] as { keyword?: string; instancePath?: string; params?: Record<string, unknown> };
+      const first = error.validation[0] as {
+        keyword?: string;
+        instancePath?: string;
+        params?: Record<string, unknown>;
+      };
       const field = fieldOf(first);
       const message =
         first.keyword === 'required'

@@ -33,7 +33,9 @@ export async function registerRoutes(http: FastifyInstance, context: Context): P
   // The expiry job lives as long as the server listens.
   let stopJob: (() => Promise<void>) | null = null;
   http.addHook('onReady', async () => {
-    stopJob = startExpiryJob(context.store, context.hub, context.settings.expiryJobMs, (error) => http.log.error(error));
+    stopJob = startExpiryJob(context.store, context.hub, context.settings.expiryJobMs, (error) =>
+      http.log.error(error),
+    );
   });
   http.addHook('onClose', async () => {
     await stopJob?.();

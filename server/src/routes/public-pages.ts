@@ -22,34 +22,42 @@ function summary(text: string, max = 200): string {
 
 /** The page a shared link opens: readable without the app, with preview tags for social networks. */
 export async function publicPageRoutes(api: FastifyInstance, { store, settings }: Context): Promise<void> {
-  api.get<{ Params: { lang: string; category: string; id: string } }>('/:lang/:category/:id', async (request, reply) => {
-    const { lang, category, id } = request.params;
-    if (!/^[a-z]{2}$/.test(lang) || !(CATEGORY_NAMES as readonly string[]).includes(category) || !/^\d{1,15}$/.test(id)) {
-      return reply.callNotFound();
-    }
-    const question = await getQuestion(store.db, Number(id));
-    if (!question) return reply.callNotFound();
-    const choices = await store.db
-      .selectFrom('question_choices')
-      .select(['label', 'vote_count'])
-      .where('question_id', '=', question.id)
-      .orderBy('position')
-      .execute();
-    const author =
-      question.anonymous === 0 && question.author_member_id !== null ? await getMember(store, question.author_member_id) : null;
-    const site = settings.website;
-    const url = `${site}/${lang}/${question.category}/${question.id}`;
-    const image = `${site}/images/avatar/${encodeURIComponent(author ? avatarOf(author) : 'no_avatar.jpg')}`;
-    const title = escapeHtml(question.title);
-    const description = escapeHtml(summary(question.description));
-    const votes = question.vote_count;
-    const rows = choices
-      .map((c) => {
-        const percent = votes > 0 ? Math.round((c.vote_count * 100) / votes) : 0;
-        return `<li>${escapeHtml(c.label)} — ${c.vote_count} vote${c.vote_count > 1 ? 's' : ''} (${percent} %)</li>`;
-      })
-      .join('\n      ');
-    const html = `<!doctype html>
+  api.get<{ Params: { lang: string; category: string; id: string } }>(
+    '/:lang/:category/:id',
+    async (request, reply) => {
+      const { lang, category, id } = request.params;
+      if (
+        !/^[a-z]{2}$/.test(lang) ||
+        !(CATEGORY_NAMES as readonly string[]).includes(category) ||
+        !/^\d{1,15}$/.test(id)
+      ) {
+        return reply.callNotFound();
+      }
+      const question = await getQuestion(store.db, Number(id));
+      if (!question) return reply.callNotFound();
+      const choices = await store.db
+        .selectFrom('question_choices')
+        .select(['label', 'vote_count'])
+        .where('question_id', '=', question.id)
+        .orderBy('position')
+        .execute();
+      const author =
+        question.anonymous === 0 && question.author_member_id !== null
+          ? await getMember(store, question.author_member_id)
+          : null;
+      const site = settings.website;
+      const url = `${site}/${lang}/${question.category}/${question.id}`;
+      const image = `${site}/images/avatar/${encodeURIComponent(author ? avatarOf(author) : 'no_avatar.jpg')}`;
+      const title = escapeHtml(question.title);
+      const description = escapeHtml(summary(question.description));
+      const votes = question.vote_count;
+      const rows = choices
+        .map((c) => {
+          const percent = votes > 0 ? Math.round((c.vote_count * 100) / votes) : 0;
+          return `<li>${escapeHtml(c.label)} — ${c.vote_count} vote${c.vote_count > 1 ? 's' : ''} (${percent} %)</li>`;
+        })
+        .join('\n      ');
+      const html = `<!doctype html>
 <html lang="${escapeHtml(lang)}">
   <head>
     <meta charset="utf-8" />
@@ -82,6 +90,7 @@ export async function publicPageRoutes(api: FastifyInstance, { store, settings }
   </body>
 </html>
 `;
-    return reply.type('text/html; charset=utf-8').send(html);
-  });
+      return reply.type('text/html; charset=utf-8').send(html);
+    },
+  );
 }

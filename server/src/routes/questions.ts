@@ -99,7 +99,9 @@ export async function questionRoutes(api: FastifyInstance, { store, hub }: Conte
       },
     },
     async (request, reply) =>
-      envelope(reply, 'errors', async () => ({ question: await askQuestion(store, hub, await caller(request.body), request.body) })),
+      envelope(reply, 'errors', async () => ({
+        question: await askQuestion(store, hub, await caller(request.body), request.body),
+      })),
   );
 
   api.post<{ Body: QuestionBody }>(
@@ -124,7 +126,11 @@ export async function questionRoutes(api: FastifyInstance, { store, hub }: Conte
     '/api/delete-question',
     {
       schema: {
-        body: { type: 'object', required: ['currentUserIp', 'question'], properties: { ...userParams, question: idSchema } },
+        body: {
+          type: 'object',
+          required: ['currentUserIp', 'question'],
+          properties: { ...userParams, question: idSchema },
+        },
       },
     },
     async (request, reply) =>
@@ -152,7 +158,14 @@ export async function questionRoutes(api: FastifyInstance, { store, hub }: Conte
         const b = request.body;
         const questionId = toId(b.question) ?? refuse(T.questionGone);
         const parent = toId(b.parentComment);
-        const comment = await addComment(store, hub, await caller(b), questionId, parent === 0 ? null : parent, b.comment);
+        const comment = await addComment(
+          store,
+          hub,
+          await caller(b),
+          questionId,
+          parent === 0 ? null : parent,
+          b.comment,
+        );
         return { comment };
       }),
   );
@@ -182,7 +195,11 @@ export async function questionRoutes(api: FastifyInstance, { store, hub }: Conte
     '/api/white-vote',
     {
       schema: {
-        body: { type: 'object', required: ['currentUserIp', 'questionId'], properties: { ...userParams, questionId: idSchema } },
+        body: {
+          type: 'object',
+          required: ['currentUserIp', 'questionId'],
+          properties: { ...userParams, questionId: idSchema },
+        },
       },
     },
     async (request, reply) =>

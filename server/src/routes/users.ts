@@ -75,7 +75,10 @@ export async function userRoutes(api: FastifyInstance, { store, hub }: Context):
         body: {
           type: 'object',
           required: ['token', 'notifications'],
-          properties: { token: tokenSchema, notifications: { anyOf: [{ type: 'string', maxLength: 20000 }, { type: 'integer' }] } },
+          properties: {
+            token: tokenSchema,
+            notifications: { anyOf: [{ type: 'string', maxLength: 20000 }, { type: 'integer' }] },
+          },
         },
       },
     },
@@ -104,7 +107,12 @@ export async function userRoutes(api: FastifyInstance, { store, hub }: Context):
         body: {
           type: 'object',
           required: ['token', 'block', 'conversation', 'comment'],
-          properties: { token: tokenSchema, block: idSchema, conversation: { type: 'boolean' }, comment: { type: 'boolean' } },
+          properties: {
+            token: tokenSchema,
+            block: idSchema,
+            conversation: { type: 'boolean' },
+            comment: { type: 'boolean' },
+          },
         },
       },
     },

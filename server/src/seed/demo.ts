@@ -13,13 +13,31 @@ const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
 const MEMBERS = [
-  { username: 'camille', gender: 'female', job: 'Infirmière', localisation: 'Lyon', passions: ['randonnée', 'cuisine'] },
+  {
+    username: 'camille',
+    gender: 'female',
+    job: 'Infirmière',
+    localisation: 'Lyon',
+    passions: ['randonnée', 'cuisine'],
+  },
   { username: 'julien', gender: 'male', job: 'Développeur', localisation: 'Nantes', passions: ['jeux vidéo', 'vélo'] },
   { username: 'léa.martin', gender: 'female', job: 'Étudiante', localisation: 'Lille', passions: ['cinéma'] },
-  { username: 'thomas_b', gender: 'male', job: 'Boulanger', localisation: 'Bordeaux', passions: ['football', 'pâtisserie'] },
+  {
+    username: 'thomas_b',
+    gender: 'male',
+    job: 'Boulanger',
+    localisation: 'Bordeaux',
+    passions: ['football', 'pâtisserie'],
+  },
   { username: 'inès', gender: 'female', job: 'Architecte', localisation: 'Paris', passions: ['dessin', 'voyages'] },
   { username: 'maxime-r', gender: 'other', job: 'Musicien', localisation: 'Toulouse', passions: ['guitare'] },
-  { username: 'sarah', gender: 'female', job: 'Professeure', localisation: 'Strasbourg', passions: ['lecture', 'yoga'] },
+  {
+    username: 'sarah',
+    gender: 'female',
+    job: 'Professeure',
+    localisation: 'Strasbourg',
+    passions: ['lecture', 'yoga'],
+  },
   { username: 'hugo', gender: 'male', job: 'Cuisinier', localisation: 'Marseille', passions: ['mer', 'photo'] },
 ];
 
@@ -27,48 +45,152 @@ type Seed = { title: string; description: string; choices: string[] };
 
 const QUESTIONS: Record<(typeof CATEGORY_NAMES)[number], Seed[]> = {
   work: [
-    { title: 'Demander une augmentation maintenant ?', description: "Mon entretien annuel est la semaine prochaine.\nJ'ai eu de bons résultats cette année.", choices: ['Oui, fonce', 'Attends la fin du trimestre', 'Change plutôt de poste'] },
-    { title: 'Télétravail deux ou trois jours ?', description: 'Mon équipe me laisse choisir.', choices: ['Deux jours', 'Trois jours'] },
-    { title: 'Accepter une offre à 1 h de trajet ?', description: 'Le salaire est 15 % plus élevé, mais le trajet est long.', choices: ['Oui', 'Non', 'Négocier du télétravail'] },
-    { title: 'Reprendre des études à 35 ans ?', description: 'Je pense à une formation en alternance. Plus d’infos : https://exemple.fr/formation', choices: ['Oui', 'Non'] },
-    { title: 'Dire à mon chef que je cherche ailleurs ?', description: 'Nous avons une bonne relation.', choices: ['Oui, par honnêteté', 'Non, surtout pas'] },
+    {
+      title: 'Demander une augmentation maintenant ?',
+      description: "Mon entretien annuel est la semaine prochaine.\nJ'ai eu de bons résultats cette année.",
+      choices: ['Oui, fonce', 'Attends la fin du trimestre', 'Change plutôt de poste'],
+    },
+    {
+      title: 'Télétravail deux ou trois jours ?',
+      description: 'Mon équipe me laisse choisir.',
+      choices: ['Deux jours', 'Trois jours'],
+    },
+    {
+      title: 'Accepter une offre à 1 h de trajet ?',
+      description: 'Le salaire est 15 % plus élevé, mais le trajet est long.',
+      choices: ['Oui', 'Non', 'Négocier du télétravail'],
+    },
+    {
+      title: 'Reprendre des études à 35 ans ?',
+      description: 'Je pense à une formation en alternance. Plus d’infos : https://exemple.fr/formation',
+      choices: ['Oui', 'Non'],
+    },
+    {
+      title: 'Dire à mon chef que je cherche ailleurs ?',
+      description: 'Nous avons une bonne relation.',
+      choices: ['Oui, par honnêteté', 'Non, surtout pas'],
+    },
   ],
   love: [
-    { title: 'Premier message ou attendre ?', description: 'On s’est croisés à un concert, j’ai son numéro.', choices: ['Écris-lui', 'Attends qu’il écrive'] },
-    { title: 'Emménager ensemble après six mois ?', description: 'Tout va bien entre nous, mais c’est rapide.', choices: ['Oui', 'Attendre un an', 'Ça dépend du loyer'] },
-    { title: 'Quel restaurant pour un premier rendez-vous ?', description: 'Je ne sais pas ce qu’elle aime.', choices: ['Italien', 'Japonais', 'Bistrot', 'Un simple café'] },
-    { title: 'Partir en vacances avec sa famille ?', description: 'Sa famille nous invite pour une semaine.', choices: ['Oui', 'Non'] },
+    {
+      title: 'Premier message ou attendre ?',
+      description: 'On s’est croisés à un concert, j’ai son numéro.',
+      choices: ['Écris-lui', 'Attends qu’il écrive'],
+    },
+    {
+      title: 'Emménager ensemble après six mois ?',
+      description: 'Tout va bien entre nous, mais c’est rapide.',
+      choices: ['Oui', 'Attendre un an', 'Ça dépend du loyer'],
+    },
+    {
+      title: 'Quel restaurant pour un premier rendez-vous ?',
+      description: 'Je ne sais pas ce qu’elle aime.',
+      choices: ['Italien', 'Japonais', 'Bistrot', 'Un simple café'],
+    },
+    {
+      title: 'Partir en vacances avec sa famille ?',
+      description: 'Sa famille nous invite pour une semaine.',
+      choices: ['Oui', 'Non'],
+    },
   ],
   sexe: [
-    { title: 'En parler avant ou après ?', description: 'Des attentes à mettre sur la table.', choices: ['Avant', 'Après', 'Les deux'] },
-    { title: 'Un week-end surprise en amoureux ?', description: 'Pour nos deux ans.', choices: ['Oui', 'Plutôt un dîner'] },
-    { title: 'Dire ce qui ne va pas, au risque de vexer ?', description: 'Je ne veux pas blesser.', choices: ['Oui, avec tact', 'Non'] },
+    {
+      title: 'En parler avant ou après ?',
+      description: 'Des attentes à mettre sur la table.',
+      choices: ['Avant', 'Après', 'Les deux'],
+    },
+    {
+      title: 'Un week-end surprise en amoureux ?',
+      description: 'Pour nos deux ans.',
+      choices: ['Oui', 'Plutôt un dîner'],
+    },
+    {
+      title: 'Dire ce qui ne va pas, au risque de vexer ?',
+      description: 'Je ne veux pas blesser.',
+      choices: ['Oui, avec tact', 'Non'],
+    },
   ],
   geek: [
-    { title: 'Quelle console pour Noël ?', description: 'Pour jouer en famille surtout.', choices: ['Switch', 'PlayStation', 'Xbox', 'Un PC'] },
+    {
+      title: 'Quelle console pour Noël ?',
+      description: 'Pour jouer en famille surtout.',
+      choices: ['Switch', 'PlayStation', 'Xbox', 'Un PC'],
+    },
     { title: 'Apprendre Rust ou Go ?', description: 'Je fais du Python depuis trois ans.', choices: ['Rust', 'Go'] },
-    { title: 'Clavier mécanique : oui ou non ?', description: 'Mes collègues vont-ils me détester ?', choices: ['Oui', 'Non', 'Avec des touches silencieuses'] },
-    { title: 'Revoir toute la saga avant le nouveau film ?', description: 'Il y a neuf films...', choices: ['Oui, tous', 'Juste le dernier', 'Non'] },
-    { title: 'Monter son PC soi-même ?', description: 'Première fois, budget 1000 €.', choices: ['Oui', 'Non, acheter monté'] },
+    {
+      title: 'Clavier mécanique : oui ou non ?',
+      description: 'Mes collègues vont-ils me détester ?',
+      choices: ['Oui', 'Non', 'Avec des touches silencieuses'],
+    },
+    {
+      title: 'Revoir toute la saga avant le nouveau film ?',
+      description: 'Il y a neuf films...',
+      choices: ['Oui, tous', 'Juste le dernier', 'Non'],
+    },
+    {
+      title: 'Monter son PC soi-même ?',
+      description: 'Première fois, budget 1000 €.',
+      choices: ['Oui', 'Non, acheter monté'],
+    },
   ],
   family: [
-    { title: 'Un chien ou un chat ?', description: 'Appartement de 60 m² avec balcon.', choices: ['Chien', 'Chat', 'Aucun'] },
-    { title: 'Noël chez mes parents ou les siens ?', description: 'Chaque année c’est le même débat.', choices: ['Les miens', 'Les siens', 'Chez nous'] },
-    { title: 'Argent de poche à 10 ans ?', description: 'Combien, et à quelle fréquence ?', choices: ['Oui, chaque semaine', 'Oui, chaque mois', 'Non'] },
-    { title: 'Offrir un téléphone à 11 ans ?', description: 'Il entre au collège.', choices: ['Oui', 'Non', 'Un téléphone simple'] },
+    {
+      title: 'Un chien ou un chat ?',
+      description: 'Appartement de 60 m² avec balcon.',
+      choices: ['Chien', 'Chat', 'Aucun'],
+    },
+    {
+      title: 'Noël chez mes parents ou les siens ?',
+      description: 'Chaque année c’est le même débat.',
+      choices: ['Les miens', 'Les siens', 'Chez nous'],
+    },
+    {
+      title: 'Argent de poche à 10 ans ?',
+      description: 'Combien, et à quelle fréquence ?',
+      choices: ['Oui, chaque semaine', 'Oui, chaque mois', 'Non'],
+    },
+    {
+      title: 'Offrir un téléphone à 11 ans ?',
+      description: 'Il entre au collège.',
+      choices: ['Oui', 'Non', 'Un téléphone simple'],
+    },
   ],
   daily: [
     { title: 'Douche le matin ou le soir ?', description: 'Débat à la maison.', choices: ['Matin', 'Soir'] },
-    { title: 'Vélo ou transports pour aller travailler ?', description: '8 km, un peu de côte.', choices: ['Vélo', 'Transports', 'Vélo électrique'] },
-    { title: 'Quel plat ce soir ?', description: 'Il reste des pâtes, du riz et des œufs.', choices: ['Pâtes', 'Riz', 'Omelette'] },
-    { title: 'Se lever à 6 h pour faire du sport ?', description: 'Le soir je suis trop fatigué.', choices: ['Oui', 'Non'] },
-    { title: 'Couper les réseaux sociaux un mois ?', description: 'Je passe trois heures par jour dessus.', choices: ['Oui', 'Juste le week-end', 'Non'] },
+    {
+      title: 'Vélo ou transports pour aller travailler ?',
+      description: '8 km, un peu de côte.',
+      choices: ['Vélo', 'Transports', 'Vélo électrique'],
+    },
+    {
+      title: 'Quel plat ce soir ?',
+      description: 'Il reste des pâtes, du riz et des œufs.',
+      choices: ['Pâtes', 'Riz', 'Omelette'],
+    },
+    {
+      title: 'Se lever à 6 h pour faire du sport ?',
+      description: 'Le soir je suis trop fatigué.',
+      choices: ['Oui', 'Non'],
+    },
+    {
+      title: 'Couper les réseaux sociaux un mois ?',
+      description: 'Je passe trois heures par jour dessus.',
+      choices: ['Oui', 'Juste le week-end', 'Non'],
+    },
   ],
   other: [
     { title: 'Mer ou montagne cet été ?', description: 'Deux semaines en août.', choices: ['Mer', 'Montagne'] },
-    { title: 'Couleur pour repeindre le salon ?', description: 'Meubles en bois clair.', choices: ['Vert sauge', 'Bleu nuit', 'Terracotta', 'Blanc cassé'] },
+    {
+      title: 'Couleur pour repeindre le salon ?',
+      description: 'Meubles en bois clair.',
+      choices: ['Vert sauge', 'Bleu nuit', 'Terracotta', 'Blanc cassé'],
+    },
     { title: 'Apprendre le piano ou la guitare ?', description: 'Je pars de zéro.', choices: ['Piano', 'Guitare'] },
-    { title: 'Acheter une voiture d’occasion ou neuve ?', description: 'Budget serré.', choices: ['Occasion', 'Neuve', 'Location longue durée'] },
+    {
+      title: 'Acheter une voiture d’occasion ou neuve ?',
+      description: 'Budget serré.',
+      choices: ['Occasion', 'Neuve', 'Location longue durée'],
+    },
   ],
 };
 
@@ -134,7 +256,10 @@ export async function seedDemo(store: Store, settings: Settings, now = Date.now(
     for (const [i, id] of memberIds.entries()) {
       for (const step of [1, 2]) {
         const other = memberIds[(i + step) % memberIds.length] as number;
-        await trx.insertInto('follows').values({ follower_id: id, followed_id: other, created_at: now - 30 * DAY }).execute();
+        await trx
+          .insertInto('follows')
+          .values({ follower_id: id, followed_id: other, created_at: now - 30 * DAY })
+          .execute();
       }
     }
 
@@ -148,8 +273,12 @@ export async function seedDemo(store: Store, settings: Settings, now = Date.now(
         const duration = 1 + (index % 10);
         const state = index % 6;
         const expireAt =
-          state === 0 ? now - (index % 5 + 1) * DAY : state === 1 ? now + (2 + (index % 20)) * HOUR : now + duration * DAY - (index % 7) * HOUR;
-        const createdAt = Math.min(now - HOUR * (index % 30 + 1), expireAt - HOUR);
+          state === 0
+            ? now - ((index % 5) + 1) * DAY
+            : state === 1
+              ? now + (2 + (index % 20)) * HOUR
+              : now + duration * DAY - (index % 7) * HOUR;
+        const createdAt = Math.min(now - HOUR * ((index % 30) + 1), expireAt - HOUR);
         const q = await trx
           .insertInto('questions')
           .values({
@@ -187,7 +316,14 @@ export async function seedDemo(store: Store, settings: Settings, now = Date.now(
           const choice = random() < 0.1 ? null : pick(choiceIds);
           await trx
             .insertInto('votes')
-            .values({ question_id: q.id, voter_key: `m${voter}`, member_id: voter, device_id: null, choice_id: choice, created_at: createdAt + HOUR / 2 })
+            .values({
+              question_id: q.id,
+              voter_key: `m${voter}`,
+              member_id: voter,
+              device_id: null,
+              choice_id: choice,
+              created_at: createdAt + HOUR / 2,
+            })
             .execute();
           if (choice === null) blank++;
           else {
@@ -200,12 +336,20 @@ export async function seedDemo(store: Store, settings: Settings, now = Date.now(
           const choice = pick(choiceIds);
           await trx
             .insertInto('votes')
-            .values({ question_id: q.id, voter_key: `ddemo-device-${v}`, member_id: null, device_id: `demo-device-${v}`, choice_id: choice, created_at: createdAt + HOUR })
+            .values({
+              question_id: q.id,
+              voter_key: `ddemo-device-${v}`,
+              member_id: null,
+              device_id: `demo-device-${v}`,
+              choice_id: choice,
+              created_at: createdAt + HOUR,
+            })
             .execute();
           votes++;
           counts.set(choice, (counts.get(choice) ?? 0) + 1);
         }
-        for (const [choice, n] of counts) await trx.updateTable('question_choices').set({ vote_count: n }).where('id', '=', choice).execute();
+        for (const [choice, n] of counts)
+          await trx.updateTable('question_choices').set({ vote_count: n }).where('id', '=', choice).execute();
 
         let comments = 0;
         const threadSize = index % 4;
@@ -214,7 +358,17 @@ export async function seedDemo(store: Store, settings: Settings, now = Date.now(
           const text = pick(COMMENTS);
           const top = await trx
             .insertInto('comments')
-            .values({ question_id: q.id, parent_id: null, depth: 0, member_id: writer, device_id: null, anonymous: 0, text, html: renderMarkup(text), created_at: createdAt + (c + 1) * HOUR / 4 })
+            .values({
+              question_id: q.id,
+              parent_id: null,
+              depth: 0,
+              member_id: writer,
+              device_id: null,
+              anonymous: 0,
+              text,
+              html: renderMarkup(text),
+              created_at: createdAt + ((c + 1) * HOUR) / 4,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           comments++;
@@ -222,7 +376,17 @@ export async function seedDemo(store: Store, settings: Settings, now = Date.now(
             const reply = pick(REPLIES);
             await trx
               .insertInto('comments')
-              .values({ question_id: q.id, parent_id: top.id, depth: 1, member_id: author, device_id: null, anonymous: index % 7 === 3 ? 1 : 0, text: reply, html: renderMarkup(reply), created_at: createdAt + HOUR / 3 })
+              .values({
+                question_id: q.id,
+                parent_id: top.id,
+                depth: 1,
+                member_id: author,
+                device_id: null,
+                anonymous: index % 7 === 3 ? 1 : 0,
+                text: reply,
+                html: renderMarkup(reply),
+                created_at: createdAt + HOUR / 3,
+              })
               .execute();
             comments++;
           }
@@ -240,19 +404,39 @@ export async function seedDemo(store: Store, settings: Settings, now = Date.now(
     const start = now - 2 * DAY;
     const duo = await trx
       .insertInto('conversations')
-      .values({ kind: 'duo', pair_key: `${Math.min(a, b)}:${Math.max(a, b)}`, title: null, created_at: start, updated_at: start, last_message_id: null })
+      .values({
+        kind: 'duo',
+        pair_key: `${Math.min(a, b)}:${Math.max(a, b)}`,
+        title: null,
+        created_at: start,
+        updated_at: start,
+        last_message_id: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const group = await trx
       .insertInto('conversations')
-      .values({ kind: 'group', pair_key: null, title: 'Sortie du week-end', created_at: start, updated_at: start, last_message_id: null })
+      .values({
+        kind: 'group',
+        pair_key: null,
+        title: 'Sortie du week-end',
+        created_at: start,
+        updated_at: start,
+        last_message_id: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (const m of [a, b]) {
-      await trx.insertInto('conversation_members').values({ conversation_id: duo.id, member_id: m, joined_at: start, left_at: null, not_read: m === b ? 1 : 0 }).execute();
+      await trx
+        .insertInto('conversation_members')
+        .values({ conversation_id: duo.id, member_id: m, joined_at: start, left_at: null, not_read: m === b ? 1 : 0 })
+        .execute();
     }
     for (const m of [a, c, d]) {
-      await trx.insertInto('conversation_members').values({ conversation_id: group.id, member_id: m, joined_at: start, left_at: null, not_read: 0 }).execute();
+      await trx
+        .insertInto('conversation_members')
+        .values({ conversation_id: group.id, member_id: m, joined_at: start, left_at: null, not_read: 0 })
+        .execute();
     }
     const messages: [number, number, string, string][] = [
       [duo.id, a, 'text', 'Salut ! Merci pour ton vote sur ma question 😊'],
@@ -267,10 +451,21 @@ export async function seedDemo(store: Store, settings: Settings, now = Date.now(
       const at = start + (i + 1) * HOUR;
       const row = await trx
         .insertInto('conversation_messages')
-        .values({ conversation_id: conversation, member_id: member, kind, text, html: renderMarkup(text), created_at: at })
+        .values({
+          conversation_id: conversation,
+          member_id: member,
+          kind,
+          text,
+          html: renderMarkup(text),
+          created_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx.updateTable('conversations').set({ last_message_id: row.id, updated_at: at }).where('id', '=', conversation).execute();
+      await trx
+        .updateTable('conversations')
+        .set({ last_message_id: row.id, updated_at: at })
+        .where('id', '=', conversation)
+        .execute();
     }
     void sql;
   });

@@ -87,7 +87,11 @@ export async function register(store: Store, input: RegisterInput) {
   } catch (error) {
     // Two registrations racing for one name or address: the unique keys decide.
     if (/unique/i.test(String((error as Error).message))) {
-      const again = await store.db.selectFrom('members').select('id').where('username_key', '=', nameKey(username)).executeTakeFirst();
+      const again = await store.db
+        .selectFrom('members')
+        .select('id')
+        .where('username_key', '=', nameKey(username))
+        .executeTakeFirst();
       refuse(again ? T.usernameTaken : T.mailTaken);
     }
     throw error;
@@ -131,7 +135,10 @@ export async function login(store: Store, identifier: string, scrambled: string,
       .insertInto('login_failures')
       .values(keys.map((key) => ({ key, at: now })))
       .execute();
-    await store.db.deleteFrom('login_failures').where('at', '<', now - LOGIN_WINDOW_MS).execute();
+    await store.db
+      .deleteFrom('login_failures')
+      .where('at', '<', now - LOGIN_WINDOW_MS)
+      .execute();
     refuse(T.badCredentials);
   }
   const session = await openSession(store, member.id, now);

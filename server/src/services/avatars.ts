@@ -65,7 +65,12 @@ export async function normalisePicture(data: Buffer): Promise<Buffer> {
   }
 }
 
-export async function uploadAvatar(store: Store, files: AvatarFiles, memberId: number, base64: string): Promise<string> {
+export async function uploadAvatar(
+  store: Store,
+  files: AvatarFiles,
+  memberId: number,
+  base64: string,
+): Promise<string> {
   const data = decodeBase64Picture(base64);
   if (!data) refuse(T.pictureInvalid);
   const png = await normalisePicture(data);

@@ -44,7 +44,17 @@ function record(row: Row, question: QuestionRow, members: Map<number, MemberRow>
   };
 }
 
-const columns = ['id', 'question_id', 'parent_id', 'depth', 'member_id', 'device_id', 'anonymous', 'html', 'created_at'] as const;
+const columns = [
+  'id',
+  'question_id',
+  'parent_id',
+  'depth',
+  'member_id',
+  'device_id',
+  'anonymous',
+  'html',
+  'created_at',
+] as const;
 
 /** The comment tree of a question: top-level comments with their replies nested, oldest first at each level. */
 export async function commentTree(store: Store, questionId: number): Promise<CommentRecord[]> {
@@ -57,7 +67,10 @@ export async function commentTree(store: Store, questionId: number): Promise<Com
     .orderBy('created_at')
     .orderBy('id')
     .execute();
-  const members = await getMembers(store, rows.flatMap((r) => (r.member_id !== null ? [r.member_id] : [])));
+  const members = await getMembers(
+    store,
+    rows.flatMap((r) => (r.member_id !== null ? [r.member_id] : [])),
+  );
   const byId = new Map<number, CommentRecord>();
   for (const row of rows) byId.set(row.id, record(row, question, members));
   const roots: CommentRecord[] = [];
@@ -118,7 +131,11 @@ export async function addComment(
       })
       .returning(columns)
       .executeTakeFirstOrThrow();
-    await trx.updateTable('questions').set({ comment_count: sql`comment_count + 1` }).where('id', '=', questionId).execute();
+    await trx
+      .updateTable('questions')
+      .set({ comment_count: sql`comment_count + 1` })
+      .where('id', '=', questionId)
+      .execute();
     return { row, question, parentWriter };
   });
   await raiseForComment(store, hub, row, question, parentWriter);

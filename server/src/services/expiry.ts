@@ -31,9 +31,21 @@ export async function runExpiryPass(store: Store, hub: Hub, now = Date.now()): P
         .where('notice_end_at', 'is', null)
         .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) === 1 && q.author_member_id !== null) {
-        await raise(store, hub, [
-          { memberId: q.author_member_id, type: 'NotificationExpire', questionId: q.id, commentId: null, actorId: null, data: { hours: 0 } },
-        ], now);
+        await raise(
+          store,
+          hub,
+          [
+            {
+              memberId: q.author_member_id,
+              type: 'NotificationExpire',
+              questionId: q.id,
+              commentId: null,
+              actorId: null,
+              data: { hours: 0 },
+            },
+          ],
+          now,
+        );
         raised++;
       }
     }
@@ -59,9 +71,21 @@ export async function runExpiryPass(store: Store, hub: Hub, now = Date.now()): P
       if (Number(claimed.numUpdatedRows) === 1 && q.author_member_id !== null) {
         // Never 0 here: 0 means "has expired" to the app.
         const hours = Math.max(1, Math.floor((q.expire_at - now) / HOUR_MS));
-        await raise(store, hub, [
-          { memberId: q.author_member_id, type: 'NotificationExpire', questionId: q.id, commentId: null, actorId: null, data: { hours } },
-        ], now);
+        await raise(
+          store,
+          hub,
+          [
+            {
+              memberId: q.author_member_id,
+              type: 'NotificationExpire',
+              questionId: q.id,
+              commentId: null,
+              actorId: null,
+              data: { hours },
+            },
+          ],
+          now,
+        );
         raised++;
       }
     }
@@ -71,7 +95,12 @@ export async function runExpiryPass(store: Store, hub: Hub, now = Date.now()): P
 }
 
 /** Runs the pass every `periodMs`; the returned function stops it. A failed pass is logged and retried next period. */
-export function startExpiryJob(store: Store, hub: Hub, periodMs: number, onError: (error: unknown) => void): () => Promise<void> {
+export function startExpiryJob(
+  store: Store,
+  hub: Hub,
+  periodMs: number,
+  onError: (error: unknown) => void,
+): () => Promise<void> {
   let running: Promise<unknown> | null = null;
   const tick = () => {
     if (running) return;

@@ -67,7 +67,11 @@ export async function getMembers(store: Store, ids: Iterable<number>): Promise<M
   const map = new Map<number, MemberRow>();
   if (list.length === 0) return map;
   for (let i = 0; i < list.length; i += 500) {
-    const rows = await store.db.selectFrom('members').selectAll().where('id', 'in', list.slice(i, i + 500)).execute();
+    const rows = await store.db
+      .selectFrom('members')
+      .selectAll()
+      .where('id', 'in', list.slice(i, i + 500))
+      .execute();
     for (const row of rows) map.set(row.id, row);
   }
   return map;

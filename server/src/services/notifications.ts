@@ -49,7 +49,11 @@ export async function notificationRecords(store: Store, rows: NotificationRow[])
   }
   const questions = new Map<number, QuestionRow>();
   if (questionIds.size > 0) {
-    const list = await store.db.selectFrom('questions').selectAll().where('id', 'in', [...questionIds]).execute();
+    const list = await store.db
+      .selectFrom('questions')
+      .selectAll()
+      .where('id', 'in', [...questionIds])
+      .execute();
     for (const q of list) questions.set(q.id, q);
   }
   const memberIds: number[] = [];
@@ -82,7 +86,11 @@ export async function notificationRecords(store: Store, rows: NotificationRow[])
   return out;
 }
 
-export function shortComment(comment: CommentRow, question: QuestionRow, members: Map<number, MemberRow>): ShortCommentRecord {
+export function shortComment(
+  comment: CommentRow,
+  question: QuestionRow,
+  members: Map<number, MemberRow>,
+): ShortCommentRecord {
   const writer = comment.anonymous === 0 && comment.member_id !== null ? members.get(comment.member_id) : undefined;
   return {
     id: comment.id,
@@ -156,11 +164,23 @@ export async function raiseForComment(
   const list: NewNotification[] = [];
   const actor = comment.member_id;
   if (parentWriter !== null && parentWriter !== actor && !(await blocksComments(store, parentWriter, actor))) {
-    list.push({ memberId: parentWriter, type: 'NotificationComment', questionId: question.id, commentId: comment.id, actorId: actor });
+    list.push({
+      memberId: parentWriter,
+      type: 'NotificationComment',
+      questionId: question.id,
+      commentId: comment.id,
+      actorId: actor,
+    });
   }
   const author = question.author_member_id;
   if (author !== null && author !== actor && author !== parentWriter && !(await blocksComments(store, author, actor))) {
-    list.push({ memberId: author, type: 'NotificationQuestionComment', questionId: question.id, commentId: comment.id, actorId: actor });
+    list.push({
+      memberId: author,
+      type: 'NotificationQuestionComment',
+      questionId: question.id,
+      commentId: comment.id,
+      actorId: actor,
+    });
   }
   await raise(store, hub, list);
 }
@@ -198,9 +218,19 @@ export async function listNotifications(store: Store, memberId: number): Promise
 }
 
 /** Marks the member's own notifications read; ids of others' notifications change nothing. */
-export async function markRead(store: Store, hub: Hub, memberId: number, ids: number[] | 'all', now = Date.now()): Promise<void> {
+export async function markRead(
+  store: Store,
+  hub: Hub,
+  memberId: number,
+  ids: number[] | 'all',
+  now = Date.now(),
+): Promise<void> {
   if (ids !== 'all' && ids.length === 0) return;
-  let q = store.db.updateTable('notifications').set({ read_at: now }).where('member_id', '=', memberId).where('read_at', 'is', null);
+  let q = store.db
+    .updateTable('notifications')
+    .set({ read_at: now })
+    .where('member_id', '=', memberId)
+    .where('read_at', 'is', null);
   if (ids !== 'all') q = q.where('id', 'in', ids);
   await q.execute();
   hub.emit('notificationCount', memberId);

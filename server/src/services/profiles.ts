@@ -45,10 +45,21 @@ export async function profileInfo(store: Store, memberId: number) {
       .execute(),
   ]);
   const commentQuestions = comments.length
-    ? await store.db.selectFrom('questions').selectAll().where('id', 'in', comments.map((c) => c.question_id)).execute()
+    ? await store.db
+        .selectFrom('questions')
+        .selectAll()
+        .where(
+          'id',
+          'in',
+          comments.map((c) => c.question_id),
+        )
+        .execute()
     : [];
   const questionsById = new Map(commentQuestions.map((q) => [q.id, q]));
-  const members = await getMembers(store, [memberId, ...commentQuestions.flatMap((q) => (q.author_member_id ? [q.author_member_id] : []))]);
+  const members = await getMembers(store, [
+    memberId,
+    ...commentQuestions.flatMap((q) => (q.author_member_id ? [q.author_member_id] : [])),
+  ]);
   const record = await userRecord(store, member, false);
   return {
     found: true as const,
@@ -58,7 +69,12 @@ export async function profileInfo(store: Store, memberId: number) {
       const q = questionsById.get(c.question_id);
       return q ? [shortComment(c, q, members)] : [];
     }),
-    votes: votes.map((v): ProfileVoteRecord => ({ id: v.id, category: v.category, title: v.title, question: v.description_html })),
+    votes: votes.map((v): ProfileVoteRecord => ({
+      id: v.id,
+      category: v.category,
+      title: v.title,
+      question: v.description_html,
+    })),
   };
 }
 
@@ -136,7 +152,12 @@ export async function editProfile(store: Store, memberId: number, input: Profile
 }
 
 /** Toggles the follow; answers whether the member now follows the other. */
-export async function toggleFollow(store: Store, memberId: number, otherId: number, now = Date.now()): Promise<boolean> {
+export async function toggleFollow(
+  store: Store,
+  memberId: number,
+  otherId: number,
+  now = Date.now(),
+): Promise<boolean> {
   if (otherId === memberId) refuse(T.followSelf);
   if (!(await getMember(store, otherId))) refuse(T.memberUnknown);
   const removed = await store.db

@@ -25,8 +25,17 @@ export function isAuthorOf(question: Pick<QuestionRow, 'author_member_id' | 'aut
   return question.author_member_id === null && caller.device !== null && question.author_device === caller.device;
 }
 
-export function shortQuestionRecord(q: QuestionRow, authors: Map<number, MemberRow>, withCreator = true): ShortQuestionRecord {
-  const record: ShortQuestionRecord = { id: q.id, category: q.category, title: q.title, description: q.description_html };
+export function shortQuestionRecord(
+  q: QuestionRow,
+  authors: Map<number, MemberRow>,
+  withCreator = true,
+): ShortQuestionRecord {
+  const record: ShortQuestionRecord = {
+    id: q.id,
+    category: q.category,
+    title: q.title,
+    description: q.description_html,
+  };
   if (withCreator) record.creator = creatorOf(q, authors);
   return record;
 }
@@ -42,7 +51,12 @@ export async function getQuestion(db: Kysely<Database>, id: number): Promise<Que
 }
 
 /** Full question records, each with the caller's view, in the order of `rows`. */
-export async function questionRecords(store: Store, rows: QuestionRow[], caller: Caller, now = Date.now()): Promise<QuestionRecord[]> {
+export async function questionRecords(
+  store: Store,
+  rows: QuestionRow[],
+  caller: Caller,
+  now = Date.now(),
+): Promise<QuestionRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const [choices, votes, authors] = await Promise.all([
@@ -110,7 +124,10 @@ export interface QuestionInput {
   choices: string[];
 }
 
-function checkQuestion(input: QuestionInput, checkDuration: boolean): { title: string; description: string; choices: string[] } {
+function checkQuestion(
+  input: QuestionInput,
+  checkDuration: boolean,
+): { title: string; description: string; choices: string[] } {
   const errors: string[] = [];
   const title = input.title.trim();
   const description = input.description.trim();
@@ -125,7 +142,8 @@ function checkQuestion(input: QuestionInput, checkDuration: boolean): { title: s
   const choices = input.choices.map((c) => c.trim());
   if (choices.length < 2 || choices.length > 4) errors.push(T.choicesCount);
   if (choices.some((c) => c.length === 0 || c.length > 70)) errors.push(T.choiceLength);
-  else if (new Set(choices.map((c) => c.toLocaleLowerCase('fr'))).size !== choices.length) errors.push(T.choicesDuplicate);
+  else if (new Set(choices.map((c) => c.toLocaleLowerCase('fr'))).size !== choices.length)
+    errors.push(T.choicesDuplicate);
   if (errors.length > 0) refuse(...errors);
   return { title, description, choices };
 }
@@ -167,7 +185,13 @@ export async function askQuestion(store: Store, hub: Hub, caller: Caller, input:
   return record as QuestionRecord;
 }
 
-export async function editQuestion(store: Store, caller: Caller, questionId: number, input: QuestionInput, now = Date.now()) {
+export async function editQuestion(
+  store: Store,
+  caller: Caller,
+  questionId: number,
+  input: QuestionInput,
+  now = Date.now(),
+) {
   const { title, description, choices } = checkQuestion(input, false);
   await store.db.transaction().execute(async (trx) => {
     const question = await getQuestion(trx, questionId);
@@ -181,7 +205,12 @@ export async function editQuestion(store: Store, caller: Caller, questionId: num
       .execute();
     const same = current.length === choices.length && current.every((c, i) => c.label === choices[i]);
     if (!same) {
-      const voted = await trx.selectFrom('votes').select('id').where('question_id', '=', questionId).limit(1).executeTakeFirst();
+      const voted = await trx
+        .selectFrom('votes')
+        .select('id')
+        .where('question_id', '=', questionId)
+        .limit(1)
+        .executeTakeFirst();
       if (voted) refuse(T.choicesLocked);
       await trx.deleteFrom('question_choices').where('question_id', '=', questionId).execute();
       await trx
@@ -201,7 +230,12 @@ export async function editQuestion(store: Store, caller: Caller, questionId: num
       .where('id', '=', questionId)
       .execute();
   });
-  const [record] = await questionRecords(store, [(await getQuestion(store.db, questionId)) as QuestionRow], caller, now);
+  const [record] = await questionRecords(
+    store,
+    [(await getQuestion(store.db, questionId)) as QuestionRow],
+    caller,
+    now,
+  );
   return record as QuestionRecord;
 }
 
@@ -222,7 +256,13 @@ export async function deleteQuestion(store: Store, caller: Caller, questionId: n
  * Records a vote (a choice) or a blank vote (null). The unique key on (question, voter) decides
  * between concurrent votes of one voter; counters rise in the same transaction as the vote row.
  */
-export async function castVote(store: Store, caller: Caller, questionId: number, choiceId: number | null, now = Date.now()) {
+export async function castVote(
+  store: Store,
+  caller: Caller,
+  questionId: number,
+  choiceId: number | null,
+  now = Date.now(),
+) {
   const voterKey = caller.voterKey;
   if (voterKey === null) refuse(T.noDevice);
   await store.db.transaction().execute(async (trx) => {
@@ -254,8 +294,16 @@ export async function castVote(store: Store, caller: Caller, questionId: number,
       .executeTakeFirst();
     if (!inserted) refuse(T.alreadyVoted);
     if (choiceId !== null) {
-      await trx.updateTable('question_choices').set({ vote_count: sql`vote_count + 1` }).where('id', '=', choiceId).execute();
-      await trx.updateTable('questions').set({ vote_count: sql`vote_count + 1` }).where('id', '=', questionId).execute();
+      await trx
+        .updateTable('question_choices')
+        .set({ vote_count: sql`vote_count + 1` })
+        .where('id', '=', choiceId)
+        .execute();
+      await trx
+        .updateTable('questions')
+        .set({ vote_count: sql`vote_count + 1` })
+        .where('id', '=', questionId)
+        .execute();
     } else {
       await trx
         .updateTable('questions')
@@ -306,7 +354,12 @@ function base(store: Store, query: FeedQuery, now: number, state: 'open' | 'expi
 }
 
 /** Questions of one feed page, in feed order. */
-export async function feedRows(store: Store, caller: Caller, query: FeedQuery, now = Date.now()): Promise<QuestionRow[]> {
+export async function feedRows(
+  store: Store,
+  caller: Caller,
+  query: FeedQuery,
+  now = Date.now(),
+): Promise<QuestionRow[]> {
   const state = query.archive ? 'expired' : 'open';
   const n = query.howMany;
   switch (query.sort) {
@@ -337,7 +390,11 @@ export async function feedRows(store: Store, caller: Caller, query: FeedQuery, n
     case 'random': {
       // Seek from a random point of the random_key index and wrap around: no sort of the table.
       const start = Math.random();
-      const first = await base(store, query, now, state).where('random_key', '>=', start).orderBy('random_key').limit(n).execute();
+      const first = await base(store, query, now, state)
+        .where('random_key', '>=', start)
+        .orderBy('random_key')
+        .limit(n)
+        .execute();
       if (first.length >= n) return first;
       const rest = await base(store, query, now, state)
         .where('random_key', '<', start)
@@ -349,7 +406,8 @@ export async function feedRows(store: Store, caller: Caller, query: FeedQuery, n
     case 'current-user': {
       let qb = base(store, query, now, 'any');
       if (caller.memberId !== null) qb = qb.where('author_member_id', '=', caller.memberId);
-      else if (caller.device !== null) qb = qb.where('author_member_id', 'is', null).where('author_device', '=', caller.device);
+      else if (caller.device !== null)
+        qb = qb.where('author_member_id', 'is', null).where('author_device', '=', caller.device);
       else return [];
       return qb.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(n).execute();
     }
@@ -359,12 +417,20 @@ export async function feedRows(store: Store, caller: Caller, query: FeedQuery, n
       const own = (qb: QB) => qb.where('author_member_id', '=', member).where('anonymous', '=', 0);
       const out: QuestionRow[] = [];
       if (query.firstQuestion !== null && !query.exclude.includes(query.firstQuestion)) {
-        const first = await own(base(store, query, now, 'any')).where('id', '=', query.firstQuestion).executeTakeFirst();
+        const first = await own(base(store, query, now, 'any'))
+          .where('id', '=', query.firstQuestion)
+          .executeTakeFirst();
         if (first) out.push(first);
       }
       let qb = own(base(store, query, now, 'any'));
       if (out.length > 0) qb = qb.where('id', '!=', out[0]!.id);
-      out.push(...(await qb.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(n - out.length).execute()));
+      out.push(
+        ...(await qb
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(n - out.length)
+          .execute()),
+      );
       return out;
     }
     case 'by-id': {

@@ -97,5 +97,10 @@ export async function findSessionByChannelToken(
 
 /** Ends a session: its request and channel tokens are refused from now on. */
 export async function endSession(store: Store, sessionId: number, now = Date.now()): Promise<void> {
-  await store.db.updateTable('sessions').set({ ended_at: now }).where('id', '=', sessionId).where('ended_at', 'is', null).execute();
+  await store.db
+    .updateTable('sessions')
+    .set({ ended_at: now })
+    .where('id', '=', sessionId)
+    .where('ended_at', 'is', null)
+    .execute();
 }
