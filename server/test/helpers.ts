@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { loadSettings, type Settings } from '../src/config.ts';
 import { buildApp, type Quandaro } from '../src/app.ts';
 
@@ -13,12 +14,45 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Starts the real service on free ports with a fresh embedded database in a temporary folder. */
+/**
+ * With TEST_DATABASE_URL set (a PostgreSQL server the tests may create databases on), each server gets
+ * a fresh database of its own there, dropped at close; otherwise the embedded one is used.
+ */
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const admin = process.env['TEST_DATABASE_URL'];
+  if (!admin) return null;
+  const name = `quandaro_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+}
+
+/** Starts the real service on free ports with a fresh database (embedded, in a temporary folder, by default). */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quandaro-test-'));
+  const postgres = await freshPostgres();
+  if (postgres) overrides = { databaseUrl: postgres.url, ...overrides };
   const settings = loadSettings(
     { NODE_ENV: 'test' },
-    { port: 0, realtimePort: 0, host: '127.0.0.1', dataDir, logLevel: 'silent', appDir: join(dataDir, 'no-app'), ...overrides },
+    {
+      port: 0,
+      realtimePort: 0,
+      host: '127.0.0.1',
+      dataDir,
+      logLevel: 'silent',
+      appDir: join(dataDir, 'no-app'),
+      ...overrides,
+    },
   );
   const quandaro = await buildApp(settings);
   const { port, realtimePort } = await quandaro.listen();
@@ -28,6 +62,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     realtimeUrl: `http://127.0.0.1:${realtimePort}`,
     async close() {
       await quandaro.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
