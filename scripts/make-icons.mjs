@@ -1,7 +1,7 @@
 // Draws the Quandaro logo and renders every picture made from it: the two logos of the app
 // (on white and on the primary colour), the web app's icons and favicon. Run it after changing the drawing:
 //   node scripts/make-icons.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -56,4 +56,36 @@ header.writeUInt16LE(32, 12);
 header.writeUInt32LE(favicon.length, 14);
 header.writeUInt32LE(22, 18);
 writeFileSync(join(pub, 'favicon.ico'), Buffer.concat([header, favicon]));
+
+/** The adaptive icon's foreground: the bubble inside the central 66 of 108 units that every mask keeps. */
+function foreground() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512">
+  <g transform="translate(131 131) scale(0.488)">${logo(white, primary).replace(/<\/?svg[^>]*>/g, '')}</g>
+</svg>`;
+}
+
+// Native projects, once generated with `npx cap add android` / `npx cap add ios`.
+const res = join(root, 'app', 'android', 'app', 'src', 'main', 'res');
+if (existsSync(res)) {
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  for (const [density, scale] of Object.entries(densities)) {
+    const dir = join(res, `mipmap-${density}`);
+    await png(icon(), Math.round(48 * scale), join(dir, 'ic_launcher.png'));
+    await png(icon(), Math.round(48 * scale), join(dir, 'ic_launcher_round.png'));
+    await png(foreground(), Math.round(108 * scale), join(dir, 'ic_launcher_foreground.png'));
+  }
+  writeFileSync(
+    join(res, 'values', 'ic_launcher_background.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${primary.toUpperCase()}</color>\n</resources>\n`,
+  );
+}
+const iosIcons = join(root, 'app', 'ios', 'App', 'App', 'Assets.xcassets', 'AppIcon.appiconset');
+if (existsSync(iosIcons)) {
+  // iOS draws its own rounded corners and refuses transparency in the app icon.
+  await sharp(Buffer.from(icon()))
+    .resize(1024, 1024)
+    .flatten({ background: primary })
+    .png()
+    .toFile(join(iosIcons, 'AppIcon-512@2x.png'));
+}
 console.log('Logo, icons and favicon written');

@@ -1,0 +1,5 @@
+package app.quandaro;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
