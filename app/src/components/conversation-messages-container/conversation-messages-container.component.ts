@@ -1,0 +1,106 @@
+import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { ConversationMessage } from '../../models/conversation-message';
+import { ConversationEvent } from '../../models/conversation-event';
+import { ConversationEventQuit } from '../../models/conversation-event-quit';
+import { ConversationMessageText } from '../../models/conversation-message-text';
+import type { User } from '../../models/user';
+import { DateTimeFormatter } from '../../pipes/date-time-formatter.pipe';
+import { HtmlFormatter } from '../../pipes/html-formatter.pipe';
+import { CurrentUser } from '../../providers/current-user';
+import { NavService } from '../../providers/nav.service';
+import { UserApi } from '../../providers/user-api';
+import { UserProfilPage } from '../../pages/user-profil/user-profil.page';
+
+/** One group of entries: an event line, or a burst of text messages of one sender with actions on the sender. */
+@Component({
+  selector: 'conversation-messages-container',
+  templateUrl: './conversation-messages-container.component.html',
+  styleUrl: './conversation-messages-container.component.scss',
+  imports: [TranslatePipe, DateTimeFormatter, HtmlFormatter],
+})
+export class ConversationMessagesContainerComponent {
+  @Input({ required: true }) messages: ConversationMessage[] = [];
+  @Input() showActions = false;
+  /** Asks to show (true) or hide (false) this group's actions. */
+  @Output() readonly toggleActions = new EventEmitter<boolean>();
+
+  private readonly currentUser = inject(CurrentUser);
+  private readonly nav = inject(NavService);
+  private readonly userApi = inject(UserApi);
+
+  getFirstMessage(): ConversationMessage | null {
+    return this.messages[0] ?? null;
+  }
+
+  /** The group's sender is the signed-in member. */
+  isCurrentUser(): boolean {
+    const me = this.currentUser.user;
+    const sender = this._sender();
+    return !!me && !!sender && sender.id === me.id;
+  }
+
+  sendToggleActions(): void {
+    this.toggleActions.emit(!this.showActions);
+  }
+
+  /** Leaves the messenger for the sender's profile; the conversation stays open in the service. */
+  async goToProfil(): Promise<void> {
+    const sender = this._sender();
+    if (!sender) {
+      return;
+    }
+    await this.nav.closeModal();
+    await this.nav.push(UserProfilPage, { user: sender });
+  }
+
+  /** The signed-in member blocks conversations with the sender. */
+  userIsBlock(): boolean {
+    const me = this.currentUser.user;
+    const sender = this._sender();
+    return !!me && !!sender && (me.getBlock(sender)?.conversation ?? false);
+  }
+
+  toggleBlockUser(): void {
+    const me = this.currentUser.user;
+    const sender = this._sender();
+    if (!me || !sender || this.isCurrentUser()) {
+      return;
+    }
+    const block = me.getBlock(sender);
+    void this.userApi.updateIgnore(me, sender, !this.userIsBlock(), block?.comment ?? false);
+    this.toggleActions.emit(false);
+  }
+
+  isEventContainer(): boolean {
+    return this.getFirstMessage() instanceof ConversationEvent;
+  }
+
+  isTextContainer(): boolean {
+    return this.getFirstMessage() instanceof ConversationMessageText;
+  }
+
+  isSenderContainer(): boolean {
+    return this.isTextContainer() && this.isCurrentUser();
+  }
+
+  isReceiverContainer(): boolean {
+    return this.isTextContainer() && !this.isCurrentUser();
+  }
+
+  getFirstMessageTypeName(): string {
+    return this.getFirstMessage() instanceof ConversationEventQuit ? 'quit' : 'join';
+  }
+
+  getTranslateMessageParams(): { user: string } {
+    return { user: this._sender()?.username ?? '' };
+  }
+
+  textOf(entry: ConversationMessage): string {
+    return entry instanceof ConversationMessageText ? entry.message : '';
+  }
+
+  private _sender(): User | null {
+    return this.getFirstMessage()?.source.user ?? null;
+  }
+}
