@@ -59,6 +59,25 @@ describe('demo data', () => {
     expect(messages.length).toBeGreaterThan(3);
   });
 
+  it('gives demo members notifications for the seeded threads', async () => {
+    const db = server.quandaro.store.db;
+    const row = await db
+      .selectFrom('notifications')
+      .innerJoin('members', 'members.id', 'notifications.member_id')
+      .select('members.username')
+      .executeTakeFirstOrThrow();
+    const signedIn = await client.post('fr/user/login', {
+      username: row.username,
+      password: scramblePassword(DEFAULT_DEMO_PASSWORD),
+    });
+    const list = (await client.get('user/get-notifications', { token: signedIn.body.user.token })).body;
+    expect(list.length).toBeGreaterThan(0);
+    expect(list[0]).toMatchObject({
+      type: expect.stringMatching(/Comment$/),
+      data: { comment: { question: { id: expect.any(Number) } } },
+    });
+  });
+
   it('leaves a database that already holds members alone', async () => {
     const before = (await server.quandaro.store.db.selectFrom('questions').select('id').execute()).length;
     expect(await seedDemo(server.quandaro.store, server.quandaro.settings)).toBe(false);

@@ -223,6 +223,29 @@ export async function seedDemo(store: Store, settings: Settings, now = Date.now(
   const { hash, salt } = await hashPassword(process.env['DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD);
 
   await store.db.transaction().execute(async (trx) => {
+    // Notices of the seeded threads, as the service would have raised them; the older ones already read.
+    const notify = async (
+      memberId: number,
+      type: string,
+      questionId: number,
+      commentId: number,
+      actorId: number,
+      at: number,
+    ) => {
+      await trx
+        .insertInto('notifications')
+        .values({
+          member_id: memberId,
+          type,
+          question_id: questionId,
+          comment_id: commentId,
+          actor_member_id: actorId,
+          data: '{}',
+          created_at: at,
+          read_at: at < now - 12 * HOUR ? at + HOUR : null,
+        })
+        .execute();
+    };
     const memberIds: number[] = [];
     for (const [i, m] of MEMBERS.entries()) {
       const description = `Bonjour, je suis ${m.username} !\nJ’aime ${m.passions.join(' et ')}.`;
@@ -294,7 +317,7 @@ export async function seedDemo(store: Store, settings: Settings, now = Date.now(
             expire_at: expireAt,
             random_key: random(),
             // Demo questions start with their notices done, so the first job pass raises nothing stale.
-            notice_soon_at: state === 1 || state === 0 ? now : null,
+            notice_soon_at: state === 0 ? now : null,
             notice_end_at: state === 0 ? now : null,
           })
           .returning('id')
@@ -372,9 +395,10 @@ export async function seedDemo(store: Store, settings: Settings, now = Date.now(
             .returning('id')
             .executeTakeFirstOrThrow();
           comments++;
+          await notify(author, 'NotificationQuestionComment', q.id, top.id, writer, createdAt + ((c + 1) * HOUR) / 4);
           if (c === 0) {
             const reply = pick(REPLIES);
-            await trx
+            const replied = await trx
               .insertInto('comments')
               .values({
                 question_id: q.id,
@@ -387,8 +411,10 @@ export async function seedDemo(store: Store, settings: Settings, now = Date.now(
                 html: renderMarkup(reply),
                 created_at: createdAt + HOUR / 3,
               })
-              .execute();
+              .returning('id')
+              .executeTakeFirstOrThrow();
             comments++;
+            await notify(writer, 'NotificationComment', q.id, replied.id, author, createdAt + HOUR / 3);
           }
         }
         await trx
