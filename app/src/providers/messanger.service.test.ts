@@ -16,6 +16,7 @@ type Ack = (...values: unknown[]) => void;
 
 /** The real-time channel at its interface: emits are recorded and answered by the test. */
 class FakeSocket {
+  readonly socket = { connected: true };
   readonly sent: Array<{ event: string; payload: unknown; ack: Ack | null }> = [];
   readonly raw = new Map<string, Subject<unknown>>();
   readonly local = new Map<string, Subject<unknown>>();
@@ -312,6 +313,37 @@ describe('MessangerService', () => {
       expect(await done).toBe(false);
       expect(held(10).messages).toHaveLength(2);
     });
+  });
+
+  it('holds a request while the connection is down and sends it once the connection is back', async () => {
+    await enableWith([record(10, null)]);
+    socket.auto.set('conversation.get-conversation', [[]]);
+    await service.activateConversation(held(10));
+    socket.socket.connected = false;
+    const sent = service.sendMessage('Salut');
+    expect(socket.events('conversation.send-message')).toHaveLength(0);
+
+    socket.socket.connected = true;
+    socket.auto.set('conversation.send-message', [true]);
+    socket.fire('connect');
+    expect(await sent).toBe(true);
+    expect(socket.events('conversation.send-message')).toHaveLength(1);
+  });
+
+  it('catches up after a new connection: count, list and the open conversation', async () => {
+    await enableWith([record(10, message(10, 1000))]);
+    socket.auto.set('conversation.get-conversation', [[message(10, 1000)]]);
+    await service.activateConversation(held(10));
+
+    socket.auto.set('conversation.get-not-read-conversations-number', [1]);
+    socket.auto.set('conversation.get-conversations', [[record(10, message(10, 1000)), record(11, message(11, 4000), 1, ZOE)]]);
+    socket.auto.set('conversation.get-conversation', [[message(10, 3000), message(10, 2000), message(10, 1000)]]);
+    socket.fire('connect');
+
+    await vi.waitFor(() => expect(held(10).messages).toHaveLength(3));
+    expect(service.conversations.map((c) => c.id)).toEqual([11, 10]);
+    expect(service.conversationNotReadNumber).toBe(1);
+    expect(service.activeConversation).toBe(held(10));
   });
 
   describe('acknowledgements that never come', () => {

@@ -502,7 +502,8 @@ export class MessangerService {
 
   /**
    * Emits `event` with `payload` (none when undefined) and completes with the acknowledgement's
-   * values, or with null when none came within `ACK_TIMEOUT_MS`. A late acknowledgement is ignored.
+   * values, or with null when none came within `ACK_TIMEOUT_MS` (the connection may be down for
+   * good). A late acknowledgement is ignored.
    */
   private _request<T extends unknown[]>(event: string, payload: unknown): Promise<T | null> {
     return new Promise<T | null>((resolve) => {
@@ -521,11 +522,26 @@ export class MessangerService {
         clearTimeout(timer);
         resolve(values as T);
       };
-      if (payload === undefined) {
-        this.socketService.emit(event, ack);
-      } else {
-        this.socketService.emit(event, payload, ack);
+      const send = (): void => {
+        if (done) {
+          return;
+        }
+        if (payload === undefined) {
+          this.socketService.emit(event, ack);
+        } else {
+          this.socketService.emit(event, payload, ack);
+        }
+      };
+      if (this.socketService.socket.connected) {
+        send();
+        return;
       }
+      // The client would send a buffered event before the member is announced again, and the
+      // backend would refuse it: wait for the connection, whose announcement goes first.
+      const stop = this.socketService.on('connect', () => {
+        stop();
+        send();
+      });
     });
   }
 
