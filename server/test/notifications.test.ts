@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationRecord } from '@quandaro/protocol';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { Client, ask, registerMember, visitor, type Member } from './api.ts';
-import { runExpiryPass } from '../src/services/expiry.ts';
+import { pruneSessions, runExpiryPass } from '../src/services/expiry.ts';
 
 let server: TestServer;
 let client: Client;
@@ -179,5 +179,30 @@ describe('expiry notices', () => {
     const q = await ask(client, gina.params, { duration: 2 });
     await runExpiryPass(server.quandaro.store, server.quandaro.hub, q.expire * 1000 + 1000);
     expect((await list(gina)).map((n) => (n.data as { hours: number }).hours)).toEqual([0]);
+  });
+});
+
+describe('housekeeping', () => {
+  it('removes ended and idle sessions but keeps live ones', async () => {
+    const { endSession, findSessionByToken } = await import('../src/services/sessions.ts');
+    const store = server.quandaro.store;
+    const live = await registerMember(client);
+    const ended = await registerMember(client);
+    const idle = await registerMember(client);
+    const endedSession = await findSessionByToken(store, ended.token);
+    await endSession(store, endedSession!.sessionId, Date.now() - 2 * 86400_000);
+    await store.db
+      .updateTable('sessions')
+      .set({ last_used_at: Date.now() - 91 * 86400_000 })
+      .where('member_id', '=', idle.id)
+      .execute();
+    await pruneSessions(store);
+    const left = await store.db
+      .selectFrom('sessions')
+      .select('member_id')
+      .where('member_id', 'in', [live.id, ended.id, idle.id])
+      .execute();
+    expect(left.map((s) => s.member_id)).toEqual([live.id]);
+    expect((await client.post('user/get-info-from-token', { token: live.token })).body.id).toBe(live.id);
   });
 });

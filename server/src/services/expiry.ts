@@ -2,6 +2,8 @@ import type { Store } from '../store/db.ts';
 import type { Hub } from './hub.ts';
 import { raise } from './notifications.ts';
 import { DAY_MS } from './questions.ts';
+import { LOGIN_WINDOW_MS } from './accounts.ts';
+import { SESSION_IDLE_MS } from './sessions.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 const BATCH = 200;
@@ -94,6 +96,20 @@ export async function runExpiryPass(store: Store, hub: Hub, now = Date.now()): P
   return raised;
 }
 
+/** Removes sessions that can no longer be used and sign-in failures that no longer count. */
+export async function pruneSessions(store: Store, now = Date.now()): Promise<void> {
+  await store.db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('ended_at', '<', now - DAY_MS), eb('last_used_at', '<', now - SESSION_IDLE_MS)]))
+    .execute();
+  await store.db
+    .deleteFrom('login_failures')
+    .where('at', '<', now - LOGIN_WINDOW_MS)
+    .execute();
+}
+
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+
 /** Runs the pass every `periodMs`; the returned function stops it. A failed pass is logged and retried next period. */
 export function startExpiryJob(
   store: Store,
@@ -102,9 +118,14 @@ export function startExpiryJob(
   onError: (error: unknown) => void,
 ): () => Promise<void> {
   let running: Promise<unknown> | null = null;
+  let prunedAt = 0;
   const tick = () => {
     if (running) return;
-    running = runExpiryPass(store, hub)
+    const now = Date.now();
+    const prune = now - prunedAt >= PRUNE_EVERY_MS;
+    if (prune) prunedAt = now;
+    running = runExpiryPass(store, hub, now)
+      .then(() => (prune ? pruneSessions(store, now) : undefined))
       .catch(onError)
       .finally(() => {
         running = null;
