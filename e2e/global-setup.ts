@@ -9,6 +9,7 @@ import {
   E2E_WEBSITE,
   repoRoot,
   startServer,
+  stopLeftoverServer,
   stopServer,
 } from './support/server.ts';
 
@@ -38,10 +39,10 @@ function buildApp(): void {
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  await stopLeftoverServer();
   buildApp();
-  await stopServer();
   const dataDir = mkdtempSync(join(tmpdir(), 'quandaro-e2e-'));
-  await startServer(dataDir);
+  await startServer(dataDir, process.pid);
 
   return async () => {
     const current = currentDataDir() ?? dataDir;

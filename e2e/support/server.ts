@@ -3,22 +3,35 @@ import { existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'no
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Ports of the service under test; the app is built to call exactly these. */
-export const E2E_HTTP_PORT = 18080;
-export const E2E_REALTIME_PORT = 12087;
+function port(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(value) || value <= 0 || value > 65535) throw new Error(`${name} must be a port number`);
+  return value;
+}
+
+/**
+ * Ports of the service under test; the app is built to call exactly these. Two runs on one machine
+ * need different ports (E2E_HTTP_PORT, E2E_REALTIME_PORT); each set of ports gets its own build.
+ */
+export const E2E_HTTP_PORT = port('E2E_HTTP_PORT', 18080);
+export const E2E_REALTIME_PORT = port('E2E_REALTIME_PORT', 12087);
+const defaultPorts = E2E_HTTP_PORT === 18080 && E2E_REALTIME_PORT === 12087;
 export const E2E_WEBSITE = `http://localhost:${E2E_HTTP_PORT}`;
 export const E2E_REALTIME_URL = `http://localhost:${E2E_REALTIME_PORT}`;
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const buildDir = join(repoRoot, 'e2e', '.build');
-export const appBuildDir = join(buildDir, 'app');
+const suffix = defaultPorts ? '' : `-${E2E_HTTP_PORT}-${E2E_REALTIME_PORT}`;
+export const appBuildDir = join(buildDir, `app${suffix}`);
 /** Where the current service's pid and start settings are kept, so any process can stop or restart it. */
-const stateFile = join(buildDir, 'server.json');
-const logFile = join(buildDir, 'server.log');
+const stateFile = join(buildDir, `server${suffix}.json`);
+const logFile = join(buildDir, `server${suffix}.log`);
 
 interface ServerState {
   pid: number;
   dataDir: string;
+  /** The test runner that owns the service; while it lives, no other run may take the ports. */
+  owner: number;
 }
 
 function readState(): ServerState | null {
@@ -49,8 +62,14 @@ async function answers(url: string): Promise<boolean> {
 }
 
 /** Starts `node --import tsx server/src/server.ts` as one detached process and waits until both ports answer. */
-export async function startServer(dataDir: string): Promise<number> {
+export async function startServer(dataDir: string, owner: number): Promise<number> {
   mkdirSync(buildDir, { recursive: true });
+  if (await answers(`http://127.0.0.1:${E2E_HTTP_PORT}/`)) {
+    throw new Error(
+      `Port ${E2E_HTTP_PORT} is already in use, perhaps by another browser test run; ` +
+        'stop it or choose other ports with E2E_HTTP_PORT and E2E_REALTIME_PORT',
+    );
+  }
   const log = openSync(logFile, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: repoRoot,
@@ -72,7 +91,7 @@ export async function startServer(dataDir: string): Promise<number> {
   child.unref();
   const pid = child.pid;
   if (pid === undefined) throw new Error('The service under test could not be started');
-  writeFileSync(stateFile, JSON.stringify({ pid, dataDir } satisfies ServerState));
+  writeFileSync(stateFile, JSON.stringify({ pid, dataDir, owner } satisfies ServerState));
 
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
@@ -109,7 +128,23 @@ export async function restartServer(): Promise<void> {
   const state = readState();
   if (!state) throw new Error('No service under test is running; the global set-up starts it');
   await stopServer();
-  await startServer(state.dataDir);
+  await startServer(state.dataDir, state.owner);
+}
+
+/**
+ * Stops a service left behind by a run that ended without its teardown. A service whose run is still
+ * going is left alone: stopping it would break that run.
+ */
+export async function stopLeftoverServer(): Promise<void> {
+  const state = readState();
+  if (!state || !isAlive(state.pid)) return;
+  if (state.owner !== process.pid && isAlive(state.owner)) {
+    throw new Error(
+      `Another browser test run (process ${state.owner}) is using ports ${E2E_HTTP_PORT} and ${E2E_REALTIME_PORT}; ` +
+        'wait for it, or choose other ports with E2E_HTTP_PORT and E2E_REALTIME_PORT',
+    );
+  }
+  await stopServer();
 }
 
 export function currentDataDir(): string | null {
