@@ -71,11 +71,10 @@ describe('demo data', () => {
       password: scramblePassword(DEFAULT_DEMO_PASSWORD),
     });
     const list = (await client.get('user/get-notifications', { token: signedIn.body.user.token })).body;
-    expect(list.length).toBeGreaterThan(0);
-    expect(list[0]).toMatchObject({
-      type: expect.stringMatching(/Comment$/),
-      data: { comment: { question: { id: expect.any(Number) } } },
-    });
+    // The expiry job may have added its own notices by now: look for a thread notice among them.
+    const threads = (list as { type: string }[]).filter((n) => n.type.endsWith('Comment'));
+    expect(threads.length).toBeGreaterThan(0);
+    expect(threads[0]).toMatchObject({ data: { comment: { question: { id: expect.any(Number) } } } });
   });
 
   it('leaves a database that already holds members alone', async () => {
