@@ -82,7 +82,14 @@ export class MessangerService {
       }),
       // A new connection (after a loss, or the first one when the member was signed in before it
       // was up) has missed messages and forgotten the open conversation: catch up on both.
-      new Subscription(this.socketService.on('connect', () => void this._resync(generation))),
+      // While the list is still awaited, its own request is sent after the announcement anyway.
+      new Subscription(
+        this.socketService.on('connect', () => {
+          if (this.isEnabled) {
+            void this._resync(generation);
+          }
+        }),
+      ),
     );
 
     const answer = await list;
