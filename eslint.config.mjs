@@ -9,7 +9,7 @@ export default tseslint.config(
       '**/.angular/**',
       'app/android/**',
       'app/ios/**',
-      'e2e/test-results/**',
+      'e2e/test-results*/**',
       'e2e/.build/**',
       'e2e/playwright-report/**',
       'bench/results/**',

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { E2E_HTTP_PORT } from './support/server.ts';
+import { E2E_HTTP_PORT, suffix } from './support/server.ts';
 
 export default defineConfig({
   testDir: 'tests',
@@ -11,7 +11,7 @@ export default defineConfig({
   forbidOnly: !!process.env['CI'],
   timeout: 30_000,
   expect: { timeout: 10_000 },
-  outputDir: 'test-results',
+  outputDir: `test-results${suffix}`,
   use: {
     baseURL: `http://localhost:${E2E_HTTP_PORT}`,
     viewport: { width: 390, height: 844 },

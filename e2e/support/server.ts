@@ -21,7 +21,8 @@ export const E2E_REALTIME_URL = `http://localhost:${E2E_REALTIME_PORT}`;
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const buildDir = join(repoRoot, 'e2e', '.build');
-const suffix = defaultPorts ? '' : `-${E2E_HTTP_PORT}-${E2E_REALTIME_PORT}`;
+/** Tells apart the files of runs on other ports, so concurrent runs never clear each other's. */
+export const suffix = defaultPorts ? '' : `-${E2E_HTTP_PORT}-${E2E_REALTIME_PORT}`;
 export const appBuildDir = join(buildDir, `app${suffix}`);
 /** Where the current service's pid and start settings are kept, so any process can stop or restart it. */
 const stateFile = join(buildDir, `server${suffix}.json`);
