@@ -1,0 +1,140 @@
+import { expect, test } from '@playwright/test';
+import { activeCard, activeSlide, alertBox, askQuestion, openFeed, openMenuEntry, swipe, swipeToTitle } from '../support/deck.ts';
+import { registerMember, signIn } from '../support/members.ts';
+
+const HINT = 'Swiper à droite pour passer à la prochaine question';
+
+test.describe('question feed', () => {
+  test('a visitor swipes through more than one page of questions, none of them twice', async ({ page }) => {
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/questions?') && r.url().includes('sort=expire-soon')) pages.push(r.url());
+    });
+    await openFeed(page, 'Bientôt fini');
+
+    const seen: string[] = [];
+    for (let i = 0; i < 13; i++) {
+      const title = (await activeCard(page).getByRole('heading', { level: 2 }).textContent())?.trim() ?? '';
+      expect(seen).not.toContain(title);
+      seen.push(title);
+      await swipe(page, 'next');
+    }
+    expect(seen).toHaveLength(13);
+    // The second page was asked for with every loaded question excluded.
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    const second = new URL(pages[1]);
+    expect(second.searchParams.get('exclude')?.split(',')).toHaveLength(10);
+
+    // Swiping back returns to the previous question.
+    await swipe(page, 'prev');
+    await expect(activeCard(page).getByRole('heading', { level: 2 })).toHaveText(seen[12]);
+  });
+
+  test('a vote shows the percentages at once and the total rises', async ({ page, request }) => {
+    const asked = await askQuestion(request, null, { choices: ['Rouge', 'Vert', 'Bleu'] });
+    await openFeed(page);
+    const card = await swipeToTitle(page, asked.title);
+    await expect(card.locator('.footer .votes')).toHaveText('0 vote');
+    await expect(card.getByText('%')).toHaveCount(0);
+
+    await card.getByRole('button', { name: 'Vert' }).click();
+    await expect(card.getByRole('button', { name: /Vert\s*\(100%\)/ })).toBeVisible();
+    await expect(card.getByRole('button', { name: /Rouge\s*\(0%\)/ })).toBeVisible();
+    await expect(card.locator('.footer .votes')).toHaveText('1 vote');
+    await expect(card.getByRole('button', { name: 'Afficher les résultats' })).toHaveCount(0);
+
+    // A second tap counts nothing more (the rows are marked disabled, so the tap is sent as such).
+    await card.getByRole('button', { name: /Rouge/ }).dispatchEvent('click');
+    await expect(card.locator('.footer .votes')).toHaveText('1 vote');
+
+    // The vote reached the service: a fresh look at the question shows it counted.
+    const res = await request.get('/api/questions', {
+      params: { sort: 'by-id', lang: 'fr', archive: '0', howMany: '10', exclude: '', questions: String(asked.id), currentUserIp: 'other', currentUserToken: '' },
+    });
+    const [record] = (await res.json()) as { votes: number }[];
+    expect(record.votes).toBe(1);
+  });
+
+  test('the blank vote asks first; cancelling changes nothing, confirming shows the results', async ({ page, request }) => {
+    const asked = await askQuestion(request, null, { choices: ['Thé', 'Café'] });
+    await openFeed(page);
+    const card = await swipeToTitle(page, asked.title);
+
+    await card.getByRole('button', { name: 'Afficher les résultats' }).click();
+    await expect(alertBox(page).getByText('Vote blanc')).toBeVisible();
+    await expect(alertBox(page).getByText('En affichant les résultats, vous ne pourrez plus voter')).toBeVisible();
+    await alertBox(page).getByRole('button', { name: 'Annuler' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(card.getByRole('button', { name: 'Afficher les résultats' })).toBeVisible();
+    await expect(card.getByText('Vous avez voté blanc')).toHaveCount(0);
+
+    await card.getByRole('button', { name: 'Afficher les résultats' }).click();
+    await alertBox(page).getByRole('button', { name: 'Confirmer' }).click();
+    await expect(card.getByText('Vous avez voté blanc')).toBeVisible();
+    await expect(card.getByRole('button', { name: /Thé\s*\(0%\)/ })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Afficher les résultats' })).toHaveCount(0);
+    await expect(card.locator('.footer .votes')).toHaveText('0 vote');
+  });
+
+  test('the swipe hint shows to a visitor on the first feed of the run only', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Voir les questions' }).click();
+    const hint = page.locator('ion-toast').getByText(HINT);
+    await expect(hint).toBeVisible();
+    await page.locator('ion-toast').getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    await openMenuEntry(page, 'Top');
+    await expect(activeCard(page)).toBeVisible();
+    await expect(page.locator('page-questions ion-title').last()).toHaveText('Top');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test('a member never sees the swipe hint, and an empty feed shows only the closing card', async ({ page, request }) => {
+    const member = await registerMember(request);
+    await signIn(page, member);
+    await page.getByRole('button', { name: 'Voir les questions' }).click();
+    await openMenuEntry(page, 'Mes questions');
+    await expect(page.locator('page-questions ion-title').last()).toHaveText('Mes questions');
+    const closing = activeSlide(page);
+    await expect(closing.getByRole('heading', { name: 'Aucune question' })).toBeVisible();
+    await expect(page.locator('page-questions app-question')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    await closing.getByRole('button', { name: 'Poser une question' }).click();
+    await expect(page.locator('page-add-question')).toBeVisible();
+  });
+
+  test('sharing opens the network with the public link, and the link answers its page', async ({ page, context, request, baseURL }) => {
+    const asked = await askQuestion(request, null, { category: 'geek' });
+    const link = `${baseURL}/fr/geek/${asked.id}`;
+    // The networks are not reachable from here; their share pages answer locally.
+    await context.route(/facebook\.com|twitter\.com/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>partage</p>' }));
+    await openFeed(page);
+    const card = await swipeToTitle(page, asked.title);
+
+    await card.getByRole('button', { name: 'Facebook' }).click();
+    await expect(alertBox(page).getByText('Partager la question')).toBeVisible();
+    await alertBox(page).locator('input').fill('Aidez-moi');
+    const popupOpened = page.waitForEvent('popup');
+    await alertBox(page).getByRole('button', { name: 'Partager' }).click();
+    const popup = await popupOpened;
+    const shared = new URL(popup.url());
+    expect(shared.hostname).toContain('facebook.com');
+    expect(shared.searchParams.get('u')).toBe(link);
+    await expect(alertBox(page).getByText('Question partagée !')).toBeVisible();
+    await expect(alertBox(page).getByText('La question a été correctement partagée')).toBeVisible();
+    await alertBox(page).getByRole('button').click();
+
+    await card.getByRole('button', { name: 'Twitter' }).click();
+    const tweet = page.waitForEvent('popup');
+    await alertBox(page).getByRole('button', { name: 'Partager' }).click();
+    const twitter = new URL((await tweet).url());
+    expect(twitter.searchParams.get('url')).toBe(link);
+    expect(twitter.searchParams.get('text')).toContain(asked.title);
+
+    const publicPage = await request.get(link);
+    expect(publicPage.status()).toBe(200);
+    expect(await publicPage.text()).toContain(asked.title);
+  });
+});
