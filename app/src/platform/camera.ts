@@ -1,6 +1,12 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import {
+  Camera,
+  CameraDirection,
+  CameraResultType,
+  CameraSource,
+  type CameraPlugin,
+} from '@capacitor/camera';
 
 /** Where a picture comes from. */
 export type PictureSource = 'camera' | 'library';
@@ -22,20 +28,26 @@ export interface PictureOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class CameraService {
+  /** The device plugin and the platform check, replaceable where no device is at hand. */
+  plugin: Pick<CameraPlugin, 'getPhoto'> = Camera;
+  isNative: () => boolean = () => Capacitor.isNativePlatform();
+  /** Re-encoding to PNG at the target size; replaceable where no web view decodes pictures. */
+  encode: (base64: string, width: number, height: number) => Promise<string> = toPng;
+
   async getPicture(options: PictureOptions): Promise<string | null> {
     try {
-      const base64 = Capacitor.isNativePlatform()
+      const base64 = this.isNative()
         ? await this._fromDevice(options)
         : await this._fromFilePicker(options);
       if (base64 === null) return null;
-      return await toPng(base64, options.width, options.height);
+      return await this.encode(base64, options.width, options.height);
     } catch {
       return null;
     }
   }
 
   private async _fromDevice(options: PictureOptions): Promise<string | null> {
-    const photo = await Camera.getPhoto({
+    const photo = await this.plugin.getPhoto({
       quality: options.quality,
       width: options.width,
       height: options.height,
