@@ -228,6 +228,17 @@ describe('AppComponent', () => {
     ]);
   });
 
+  it('ends the wait for the automatic sign-in even when the attempt fails', async () => {
+    const t = setUp();
+    await t.ready();
+    t.auth.autoConnect.mockReturnValue(Promise.reject(new Error('unreachable')));
+    t.app.autoConnectFinish = false;
+    t.app.initializeApp();
+    await t.ready();
+    expect(t.app.autoConnectFinish).toBe(true);
+    expect(account(t.drawn())).toEqual(['menu.login', 'menu.sign-up']);
+  });
+
   it('draws the headings and the entry titles from the catalogue, and marks the active entry', async () => {
     const t = setUp();
     await t.ready();

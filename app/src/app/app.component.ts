@@ -166,9 +166,11 @@ export class AppComponent implements AfterViewInit {
       this.translate.use('fr');
       void this.currentUser.initialize();
       this.socketService.connect();
-      void this.authService.autoConnect().then(() => {
+      // The account entries wait for the attempt to end, whatever its outcome, even a failure.
+      const finish = () => {
         this.autoConnectFinish = true;
-      });
+      };
+      void this.authService.autoConnect().then(finish, finish);
       this.initializeAnalytics();
     });
   }
