@@ -54,7 +54,12 @@ function member(id: number, username = 'membre' + id): AuthenticatedUser {
 }
 
 function question(id: number, category = 'love'): QuestionPartial {
-  return new QuestionPartial(id, category, 'Titre ' + id, 'Ligne un<br />Ligne deux<br />trois');
+  return new QuestionPartial(
+    id,
+    category,
+    'Titre ' + id,
+    'L&#39;un<br />Ligne deux<br />trois &amp; &lt;b&gt;',
+  );
 }
 
 function answer(user: User, overrides: Partial<UserInformation> = {}): UserInformation {
@@ -385,7 +390,7 @@ describe('UserProfilPage', () => {
       expect(buttons(fixture).includes('Voir toutes les questions')).toBe(shown);
     });
 
-    it('paints a question tile in its category colour and flattens the first line break only', async () => {
+    it('paints a question tile in its category colour and shows its text flattened at the first break, as plain text', async () => {
       const fakes = setUp();
       const who = member(7);
       const fixture = await open(who, fakes, answer(who, { questions: [question(1, 'geek')] }));
@@ -396,8 +401,9 @@ describe('UserProfilPage', () => {
       ) as HTMLElement;
       expect(tile.querySelector('.tile__header')?.classList).toContain('ion-color-category-geek');
       expect(tile.querySelector('.tile__body')?.textContent).toBe(
-        'Ligne un. Ligne deux<br />trois',
+        "L'un. Ligne deux<br />trois & <b>",
       );
+      expect(tile.querySelector('.tile__body b')).toBeNull();
     });
 
     it('opens the feed of the member starting at a question, or from the start with "Voir toutes les questions"', async () => {

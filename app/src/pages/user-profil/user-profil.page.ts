@@ -225,6 +225,16 @@ export class UserProfilPage implements OnInit, OnDestroy {
     return this.questions.length === LISTED_QUESTIONS;
   }
 
+  /**
+   * A question description shown as plain text: the service sends it as escaped markup, so its
+   * character references are read back (an apostrophe, not "&#39;"); tags stay as characters.
+   */
+  plainText(markup: string): string {
+    const decoder = document.createElement('textarea');
+    decoder.innerHTML = markup;
+    return decoder.value;
+  }
+
   categoryColor(category: string): string {
     return getCategoryColorName(getCategory(category)?.name ?? 'other');
   }
