@@ -1,0 +1,45 @@
+import { expect, test, type Page } from '@playwright/test';
+
+function menu(page: Page) {
+  return page.locator('ion-menu');
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu-button:visible').first().click();
+  await expect(menu(page)).toBeVisible();
+}
+
+test.describe('side menu', () => {
+  test('a visitor sees the four groups once the automatic sign-in has ended', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Voir les questions' }).click();
+    await openMenu(page);
+    const m = menu(page);
+    await expect(m.locator('ion-title')).toHaveText('Menu');
+    for (const heading of ['Compte', 'Questions', 'Catégories']) {
+      await expect(m.locator('ion-list-header', { hasText: heading })).toBeVisible();
+    }
+    await expect(m.locator('[data-entry="menu.login"]')).toHaveText('Connexion');
+    await expect(m.locator('[data-entry="menu.sign-up"]')).toHaveText('Inscription');
+    await expect(m.locator('[data-entry="menu.auto-connect"]')).toHaveCount(0);
+    await expect(m.locator('[data-entry="menu.logout"]')).toHaveCount(0);
+    const categories = m.locator('[data-entry^="category."]');
+    await expect(categories).toHaveText(['Travail', 'Amour', 'Intimité', 'Geek', 'Famille', 'Quotidien', 'Autre']);
+    // No footer for a visitor.
+    await expect(page.locator('ion-footer.app-footer')).toHaveCount(0);
+  });
+
+  test('opening a category marks it and shows the feed; the close button hides the menu', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Voir les questions' }).click();
+    await openMenu(page);
+    await menu(page).locator('[data-entry="category.geek"]').click();
+    await expect(menu(page)).toBeHidden();
+    await expect(page.locator('page-questions')).toBeVisible();
+
+    await openMenu(page);
+    await expect(menu(page).locator('[aria-current="page"]')).toHaveText('Geek');
+    await menu(page).getByRole('button', { name: 'Fermer le menu' }).click();
+    await expect(menu(page)).toBeHidden();
+  });
+});
