@@ -41,9 +41,13 @@ async function openAs(browser: Browser, member: Member, onlyQuestion?: number): 
   return page;
 }
 
-const footerButton = (page: Page) => page.locator('ion-footer').getByRole('button', { name: 'Conversations', exact: true });
+const footerButton = (page: Page) =>
+  page.locator('ion-footer').getByRole('button', { name: 'Conversations', exact: true });
 const badge = (page: Page) =>
-  page.locator('ion-footer ion-button').filter({ has: page.locator('ion-icon[name="chatbubbles"]') }).locator('ion-badge');
+  page
+    .locator('ion-footer ion-button')
+    .filter({ has: page.locator('ion-icon[name="chatbubbles"]') })
+    .locator('ion-badge');
 const messenger = (page: Page) => page.locator('page-messanger');
 const pane = (page: Page) => messenger(page).getByTestId('conversation-pane');
 const field = (page: Page) => pane(page).locator('ion-textarea textarea');

@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import type { ConversationMemberRecord, ConversationRecord, MessageRecord } from '@quandaro/protocol';
+import type {
+  ConversationMemberRecord,
+  ConversationRecord,
+  MessageRecord,
+} from '@quandaro/protocol';
 import { Observable, Subject, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conversation } from '../models/conversation';
@@ -79,11 +83,26 @@ class FakeSocket {
 }
 
 const ME: ConversationMemberRecord = { id: 1, username: 'moi', avatar: 'me.png', status: 'online' };
-const BOB: ConversationMemberRecord = { id: 2, username: 'bob', avatar: 'bob.png', status: 'online' };
-const ZOE: ConversationMemberRecord = { id: 3, username: 'zoe', avatar: 'zoe.png', status: 'offline' };
+const BOB: ConversationMemberRecord = {
+  id: 2,
+  username: 'bob',
+  avatar: 'bob.png',
+  status: 'online',
+};
+const ZOE: ConversationMemberRecord = {
+  id: 3,
+  username: 'zoe',
+  avatar: 'zoe.png',
+  status: 'offline',
+};
 
 let nextId = 100;
-function message(conversation: number, date: number, type: MessageRecord['type'] = 'message', from = BOB): MessageRecord {
+function message(
+  conversation: number,
+  date: number,
+  type: MessageRecord['type'] = 'message',
+  from = BOB,
+): MessageRecord {
   nextId += 1;
   return {
     id: nextId,
@@ -98,7 +117,12 @@ function message(conversation: number, date: number, type: MessageRecord['type']
   };
 }
 
-function record(id: number, lastMessage: MessageRecord | null, notRead = 0, other = BOB): ConversationRecord {
+function record(
+  id: number,
+  lastMessage: MessageRecord | null,
+  notRead = 0,
+  other = BOB,
+): ConversationRecord {
   return {
     id,
     type: 'duo',
@@ -132,7 +156,10 @@ describe('MessangerService', () => {
   beforeEach(() => {
     TestBed.resetTestingModule();
     socket = new FakeSocket();
-    local = { schedule: vi.fn().mockResolvedValue(undefined), cancel: vi.fn().mockResolvedValue(undefined) };
+    local = {
+      schedule: vi.fn().mockResolvedValue(undefined),
+      cancel: vi.fn().mockResolvedValue(undefined),
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: ConfigService, useValue: { get: () => '/av', getEnv: () => 'dev' } },
@@ -140,7 +167,9 @@ describe('MessangerService', () => {
         { provide: LocalNotificationsService, useValue: local },
         {
           provide: TranslateService,
-          useValue: { get: (key: string, params?: object) => of(`${key} ${JSON.stringify(params ?? {})}`) },
+          useValue: {
+            get: (key: string, params?: object) => of(`${key} ${JSON.stringify(params ?? {})}`),
+          },
         },
       ],
     });
@@ -163,7 +192,9 @@ describe('MessangerService', () => {
       expect(held(10).notReadMessages).toBe(2);
       expect(local.schedule).toHaveBeenCalledTimes(1);
       expect(local.schedule.mock.calls[0][0]).toMatchObject({ id: 10, foreground: true });
-      expect(local.schedule.mock.calls[0][0].title).toContain('notification.title.conversation.duo');
+      expect(local.schedule.mock.calls[0][0].title).toContain(
+        'notification.title.conversation.duo',
+      );
       expect(local.schedule.mock.calls[0][0].title).toContain('"user":"bob"');
     });
 
@@ -214,7 +245,9 @@ describe('MessangerService', () => {
     service.observeNewMessage().subscribe((m) => received.push(m));
 
     socket.push('conversation.new-message', incoming);
-    expect(socket.events('conversation.get-data-to-create-conversation')[0].payload).toEqual({ conversation: 20 });
+    expect(socket.events('conversation.get-data-to-create-conversation')[0].payload).toEqual({
+      conversation: 20,
+    });
     socket.answer('conversation.get-data-to-create-conversation', record(20, incoming, 1, ZOE));
     await vi.waitFor(() => expect(received).toHaveLength(1));
 
@@ -245,8 +278,16 @@ describe('MessangerService', () => {
         record(5, message(5, 2000), 0, ZOE),
       ]);
       const me = factory.createUser(1, 'moi', 'me.png');
-      const tempA = factory.createTempConversation(me, factory.createUser(7, 'a', 'a.png'), new ConversationStatusBlock(false));
-      const tempB = factory.createTempConversation(me, factory.createUser(8, 'b', 'b.png'), new ConversationStatusBlock(false));
+      const tempA = factory.createTempConversation(
+        me,
+        factory.createUser(7, 'a', 'a.png'),
+        new ConversationStatusBlock(false),
+      );
+      const tempB = factory.createTempConversation(
+        me,
+        factory.createUser(8, 'b', 'b.png'),
+        new ConversationStatusBlock(false),
+      );
       service.conversations.push(tempA, tempB);
 
       service.sortConversation();
@@ -272,7 +313,10 @@ describe('MessangerService', () => {
       vi.useFakeTimers();
       const older = [message(10, 3000), message(10, 2000)];
       const done = service.loadMoreMessages();
-      expect(socket.events('conversation.get-more-conversation-messages')[0].payload).toEqual({ conversation: 10, offset: 2 });
+      expect(socket.events('conversation.get-more-conversation-messages')[0].payload).toEqual({
+        conversation: 10,
+        offset: 2,
+      });
       socket.answer('conversation.get-more-conversation-messages', older);
 
       expect(await done).toBe(true);
@@ -336,8 +380,12 @@ describe('MessangerService', () => {
     await service.activateConversation(held(10));
 
     socket.auto.set('conversation.get-not-read-conversations-number', [1]);
-    socket.auto.set('conversation.get-conversations', [[record(10, message(10, 1000)), record(11, message(11, 4000), 1, ZOE)]]);
-    socket.auto.set('conversation.get-conversation', [[message(10, 3000), message(10, 2000), message(10, 1000)]]);
+    socket.auto.set('conversation.get-conversations', [
+      [record(10, message(10, 1000)), record(11, message(11, 4000), 1, ZOE)],
+    ]);
+    socket.auto.set('conversation.get-conversation', [
+      [message(10, 3000), message(10, 2000), message(10, 1000)],
+    ]);
     socket.fire('connect');
 
     await vi.waitFor(() => expect(held(10).messages).toHaveLength(3));
@@ -388,14 +436,17 @@ describe('MessangerService', () => {
   });
 
   describe('getConversationWith', () => {
-    const bobUser = (): ReturnType<UserFactory['create']> => TestBed.inject(UserFactory).create({ id: 2, username: 'bob' });
+    const bobUser = (): ReturnType<UserFactory['create']> =>
+      TestBed.inject(UserFactory).create({ id: 2, username: 'bob' });
 
     it('gives the held conversation when one exists', async () => {
       await enableWith([record(10, null)]);
       const found = service.getConversationWith(bobUser());
       socket.answer('conversation.get-conversation-with-user', true, 10, ME);
       expect(await found).toBe(held(10));
-      expect(socket.events('conversation.get-conversation-with-user')[0].payload).toEqual({ receiver: 2 });
+      expect(socket.events('conversation.get-conversation-with-user')[0].payload).toEqual({
+        receiver: 2,
+      });
     });
 
     it('gives nothing when no conversation is possible', async () => {
@@ -408,7 +459,11 @@ describe('MessangerService', () => {
 
     it('makes one temporary conversation at the top, and gives it again on a second call', async () => {
       await enableWith([record(10, null, 0, ZOE)]);
-      socket.auto.set('conversation.get-conversation-with-user', [false, { ...BOB, isBlocker: false, isBlocked: false }, ME]);
+      socket.auto.set('conversation.get-conversation-with-user', [
+        false,
+        { ...BOB, isBlocker: false, isBlocked: false },
+        ME,
+      ]);
 
       const first = await service.getConversationWith(bobUser());
       const second = await service.getConversationWith(bobUser());
@@ -427,28 +482,44 @@ describe('MessangerService', () => {
     it.each([
       ['the other member blocks me', { isBlocker: true, isBlocked: false }, 2, 1],
       ['I block the other member', { isBlocker: false, isBlocked: true }, 1, 2],
-    ])('%s: the temporary conversation is blocked and cannot send', async (_name, flags, blocker, blocked) => {
-      await enableWith([]);
-      socket.auto.set('conversation.get-conversation-with-user', [false, { ...BOB, ...flags }, ME]);
-      const conversation = await service.getConversationWith(bobUser());
+    ])(
+      '%s: the temporary conversation is blocked and cannot send',
+      async (_name, flags, blocker, blocked) => {
+        await enableWith([]);
+        socket.auto.set('conversation.get-conversation-with-user', [
+          false,
+          { ...BOB, ...flags },
+          ME,
+        ]);
+        const conversation = await service.getConversationWith(bobUser());
 
-      expect(conversation?.status).toBeInstanceOf(ConversationStatusBlock);
-      expect(conversation?.status).toMatchObject({ blocker, blocked, canSendMessage: false });
-      expect(conversation?.canSendMessage()).toBe(false);
-    });
+        expect(conversation?.status).toBeInstanceOf(ConversationStatusBlock);
+        expect(conversation?.status).toMatchObject({ blocker, blocked, canSendMessage: false });
+        expect(conversation?.canSendMessage()).toBe(false);
+      },
+    );
   });
 
   it('turns a temporary conversation into a real one with its first message', async () => {
     await enableWith([]);
-    socket.auto.set('conversation.get-conversation-with-user', [false, { ...BOB, isBlocker: false, isBlocked: false }, ME]);
+    socket.auto.set('conversation.get-conversation-with-user', [
+      false,
+      { ...BOB, isBlocker: false, isBlocked: false },
+      ME,
+    ]);
     socket.auto.set('conversation.get-conversation', [[]]);
-    const conversation = await service.getConversationWith(TestBed.inject(UserFactory).create({ id: 2 }));
+    const conversation = await service.getConversationWith(
+      TestBed.inject(UserFactory).create({ id: 2 }),
+    );
     if (!conversation) throw new Error('no conversation');
     await service.activateConversation(conversation);
     const tempId = String(conversation.id);
 
     const sent = service.sendMessage('Salut');
-    expect(socket.events('conversation.create-conversation')[0].payload).toEqual({ receiver: 2, message: 'Salut' });
+    expect(socket.events('conversation.create-conversation')[0].payload).toEqual({
+      receiver: 2,
+      message: 'Salut',
+    });
     socket.answer('conversation.create-conversation', true, 42);
     expect(await sent).toBe(true);
 
@@ -471,7 +542,10 @@ describe('MessangerService', () => {
     await service.activateConversation(held(10));
     socket.auto.set('conversation.send-message', [false]);
     expect(await service.sendMessage('Salut')).toBe(false);
-    expect(socket.events('conversation.send-message')[0].payload).toEqual({ conversation: 10, message: 'Salut' });
+    expect(socket.events('conversation.send-message')[0].payload).toEqual({
+      conversation: 10,
+      message: 'Salut',
+    });
   });
 
   it('refreshes a conversation with a block, keeping the presence of its members', async () => {

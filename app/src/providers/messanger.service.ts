@@ -20,7 +20,11 @@ import type { ConversationUser } from '../models/conversation-user';
 import type { User } from '../models/user';
 import { LocalNotificationsService } from '../platform/local-notifications';
 import { ConversationFactory } from './conversation-factory';
-import { SocketService, USER_CHANGE_STATUS_CHANNEL, type UserChangeStatusDelivery } from './socket.service';
+import {
+  SocketService,
+  USER_CHANGE_STATUS_CHANNEL,
+  type UserChangeStatusDelivery,
+} from './socket.service';
 import { UserFactory } from './user-factory';
 
 /** An acknowledgement that has not come after this long is taken as the backend's refusal. */
@@ -68,18 +72,25 @@ export class MessangerService {
     this.isEnabled = false;
     this.conversations = [];
 
-    void this._request<[number]>(ConversationEvents.getNotReadConversationsNumber, undefined).then((answer) => {
-      if (generation === this.generation && answer && typeof answer[0] === 'number') {
-        this.conversationNotReadNumber = answer[0];
-      }
-    });
+    void this._request<[number]>(ConversationEvents.getNotReadConversationsNumber, undefined).then(
+      (answer) => {
+        if (generation === this.generation && answer && typeof answer[0] === 'number') {
+          this.conversationNotReadNumber = answer[0];
+        }
+      },
+    );
 
-    const list = this._request<[ConversationRecord[]]>(ConversationEvents.getConversations, undefined);
+    const list = this._request<[ConversationRecord[]]>(
+      ConversationEvents.getConversations,
+      undefined,
+    );
     // Messages are followed before the list arrives, so none is lost in between.
     this.subscriptions.push(
-      this.socketService.observeRaw<NewMessageRecord>(ConversationEvents.newMessage).subscribe((record) => {
-        void this._onNewMessage(record, generation);
-      }),
+      this.socketService
+        .observeRaw<NewMessageRecord>(ConversationEvents.newMessage)
+        .subscribe((record) => {
+          void this._onNewMessage(record, generation);
+        }),
       // A new connection (after a loss, or the first one when the member was signed in before it
       // was up) has missed messages and forgotten the open conversation: catch up on both.
       // While the list is still awaited, its own request is sent after the announcement anyway.
@@ -107,7 +118,9 @@ export class MessangerService {
         .observe<UserChangeStatusDelivery>(USER_CHANGE_STATUS_CHANNEL)
         .subscribe((change) => this._onStatusChange(change)),
       // Nothing is shown of who is writing yet; following it keeps the channel's traffic expected.
-      this.socketService.observeRaw<unknown>(ConversationEvents.usersWriting).subscribe(() => undefined),
+      this.socketService
+        .observeRaw<unknown>(ConversationEvents.usersWriting)
+        .subscribe(() => undefined),
     );
     this.isEnabled = true;
     const waiting = this.waitingReady;
@@ -142,16 +155,17 @@ export class MessangerService {
    * the navigation data `{ user }`.
    */
   async getConversationWith(user: User): Promise<Conversation | null> {
-    const answer = await this._request<[boolean, number | ConversationPartnerRecord | null, ConversationMemberRecord | null]>(
-      ConversationEvents.getConversationWithUser,
-      { receiver: user.id },
-    );
+    const answer = await this._request<
+      [boolean, number | ConversationPartnerRecord | null, ConversationMemberRecord | null]
+    >(ConversationEvents.getConversationWithUser, { receiver: user.id });
     if (!answer) {
       return null;
     }
     const [exists, second, self] = answer;
     if (exists === true) {
-      const held = this.conversationFactory.getConversation(typeof second === 'number' ? second : null);
+      const held = this.conversationFactory.getConversation(
+        typeof second === 'number' ? second : null,
+      );
       if (held && !this.conversations.includes(held)) {
         this.conversations.unshift(held);
       }
@@ -211,7 +225,11 @@ export class MessangerService {
   }
 
   isActiveConversation(conversation: Conversation | null | undefined): boolean {
-    return !!conversation && this.activeConversation !== null && this.activeConversation.id === conversation.id;
+    return (
+      !!conversation &&
+      this.activeConversation !== null &&
+      this.activeConversation.id === conversation.id
+    );
   }
 
   /** Puts the next page of older messages before the held ones; true when an answer was applied. */
@@ -221,10 +239,13 @@ export class MessangerService {
       return false;
     }
     this.isLoadingMessages = true;
-    const answer = await this._request<[MessageRecord[]]>(ConversationEvents.getMoreConversationMessages, {
-      conversation: conversation.id,
-      offset: conversation.messages.length,
-    });
+    const answer = await this._request<[MessageRecord[]]>(
+      ConversationEvents.getMoreConversationMessages,
+      {
+        conversation: conversation.id,
+        offset: conversation.messages.length,
+      },
+    );
     setTimeout(() => {
       this.isLoadingMessages = false;
     }, LOAD_MORE_GAP_MS);
@@ -246,10 +267,13 @@ export class MessangerService {
     }
     if (conversation.getIsTemp()) {
       const receiver = conversation.users[1]?.user.id;
-      const answer = await this._request<[boolean, number | null]>(ConversationEvents.createConversation, {
-        receiver,
-        message: text,
-      });
+      const answer = await this._request<[boolean, number | null]>(
+        ConversationEvents.createConversation,
+        {
+          receiver,
+          message: text,
+        },
+      );
       if (!answer) {
         return false;
       }
@@ -342,9 +366,12 @@ export class MessangerService {
         this.conversations.unshift(conversation);
       }
     } else {
-      const answer = await this._request<[ConversationRecord | null]>(ConversationEvents.getDataToCreateConversation, {
-        conversation: record.conversation,
-      });
+      const answer = await this._request<[ConversationRecord | null]>(
+        ConversationEvents.getDataToCreateConversation,
+        {
+          conversation: record.conversation,
+        },
+      );
       if (generation !== this.generation || !answer || !answer[0]) {
         return;
       }
@@ -370,10 +397,22 @@ export class MessangerService {
     }
     const conversation = this.conversationFactory.getConversation(update.id);
     const users = Array.isArray(update.users)
-      ? update.users.map((u) => this.conversationFactory.createUser(u.id, u.username, u.avatar, u.level ?? 0, this._knownStatus(u.id)))
+      ? update.users.map((u) =>
+          this.conversationFactory.createUser(
+            u.id,
+            u.username,
+            u.avatar,
+            u.level ?? 0,
+            this._knownStatus(u.id),
+          ),
+        )
       : undefined;
     const status = update.status
-      ? this.conversationFactory.createStatus(update.status.name, update.status.canSendMessage, update.status)
+      ? this.conversationFactory.createStatus(
+          update.status.name,
+          update.status.canSendMessage,
+          update.status,
+        )
       : undefined;
     if (!conversation) {
       return;
@@ -421,7 +460,10 @@ export class MessangerService {
     return conversation;
   }
 
-  private _buildEntry(conversation: Conversation, record: MessageRecord): ConversationMessage | null {
+  private _buildEntry(
+    conversation: Conversation,
+    record: MessageRecord,
+  ): ConversationMessage | null {
     return this.conversationFactory.createMessage(
       conversation,
       record.id,
@@ -436,7 +478,10 @@ export class MessangerService {
   }
 
   /** Entries of an answer (newest first) in time order, oldest first, without unknown kinds. */
-  private _buildEntries(conversation: Conversation, records: readonly MessageRecord[]): ConversationMessage[] {
+  private _buildEntries(
+    conversation: Conversation,
+    records: readonly MessageRecord[],
+  ): ConversationMessage[] {
     const entries: ConversationMessage[] = [];
     for (const record of [...records].reverse()) {
       const entry = this._buildEntry(conversation, record);

@@ -56,7 +56,10 @@ describe('NotificationService', () => {
       readNotifications: vi.fn().mockResolvedValue({ valid: true }),
       readAllNotifications: vi.fn().mockResolvedValue({ valid: true }),
     };
-    local = { schedule: vi.fn().mockResolvedValue(undefined), cancel: vi.fn().mockResolvedValue(undefined) };
+    local = {
+      schedule: vi.fn().mockResolvedValue(undefined),
+      cancel: vi.fn().mockResolvedValue(undefined),
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: SocketService, useValue: socket },
@@ -64,7 +67,9 @@ describe('NotificationService', () => {
         { provide: LocalNotificationsService, useValue: local },
         {
           provide: TranslateService,
-          useValue: { get: (key: string, params?: object) => of(`${key} ${JSON.stringify(params ?? {})}`) },
+          useValue: {
+            get: (key: string, params?: object) => of(`${key} ${JSON.stringify(params ?? {})}`),
+          },
         },
       ],
     });
@@ -90,21 +95,28 @@ describe('NotificationService', () => {
   });
 
   it.each([
-    [5, 'notification.message.notification.expire-soon', { question: 'Tabs ou espaces ?', hours: 5 }],
+    [
+      5,
+      'notification.message.notification.expire-soon',
+      { question: 'Tabs ou espaces ?', hours: 5 },
+    ],
     [0, 'notification.message.notification.expire', { question: 'Tabs ou espaces ?' }],
-  ])('a new notification with %s hours left counts and puts %s on the device', async (hours, key, params) => {
-    service.enable();
-    socket.pushLocal('notification', { notification: expire(9, hours) });
+  ])(
+    'a new notification with %s hours left counts and puts %s on the device',
+    async (hours, key, params) => {
+      service.enable();
+      socket.pushLocal('notification', { notification: expire(9, hours) });
 
-    expect(service.notificationNumber).toBe(1);
-    await vi.waitFor(() => expect(local.schedule).toHaveBeenCalledTimes(1));
-    expect(local.schedule).toHaveBeenCalledWith({
-      id: 9,
-      title: 'notification.title.notification {}',
-      text: `${key} ${JSON.stringify(params)}`,
-      foreground: true,
-    });
-  });
+      expect(service.notificationNumber).toBe(1);
+      await vi.waitFor(() => expect(local.schedule).toHaveBeenCalledTimes(1));
+      expect(local.schedule).toHaveBeenCalledWith({
+        id: 9,
+        title: 'notification.title.notification {}',
+        text: `${key} ${JSON.stringify(params)}`,
+        foreground: true,
+      });
+    },
+  );
 
   it('counts the unread notifications of the loaded list', async () => {
     const list = [expire(1, 5, true), expire(2, 5), expire(3, 0)];

@@ -34,11 +34,13 @@ export class NotificationService {
     // A second sign-in without a sign-out in between must not follow the channel twice.
     this._unsubscribe();
     this.subscriptions.push(
-      this.socketService.observe<NotificationNumberDelivery>(NOTIFICATION_NUMBER_CHANNEL).subscribe((value) => {
-        if (value && typeof value.number === 'number') {
-          this.notificationNumber = value.number;
-        }
-      }),
+      this.socketService
+        .observe<NotificationNumberDelivery>(NOTIFICATION_NUMBER_CHANNEL)
+        .subscribe((value) => {
+          if (value && typeof value.number === 'number') {
+            this.notificationNumber = value.number;
+          }
+        }),
       this.socketService.observe<NotificationDelivery>(NOTIFICATION_CHANNEL).subscribe((value) => {
         if (value?.notification) {
           void this.newNotification(value.notification);
@@ -67,8 +69,13 @@ export class NotificationService {
    * withdraws their device notifications. The objects themselves stay as they are: the screen
    * that asked closes right after.
    */
-  readNotifications(user: AuthenticatedUser, notifications: Notification | readonly Notification[]): void {
-    const list = Array.isArray(notifications) ? (notifications as readonly Notification[]) : [notifications as Notification];
+  readNotifications(
+    user: AuthenticatedUser,
+    notifications: Notification | readonly Notification[],
+  ): void {
+    const list = Array.isArray(notifications)
+      ? (notifications as readonly Notification[])
+      : [notifications as Notification];
     const unread = list.filter((n) => !n.isRead);
     if (unread.length === 0) {
       return;

@@ -48,7 +48,13 @@ export class ConversationMessagesComponent implements AfterViewChecked {
 
   getMessagesGroups(): ConversationMessage[][] {
     const messages = this.conversation?.messages ?? [];
-    const key = [this.conversation, messages, messages.length, messages[0], messages[messages.length - 1]];
+    const key = [
+      this.conversation,
+      messages,
+      messages.length,
+      messages[0],
+      messages[messages.length - 1],
+    ];
     if (key.some((part, i) => part !== this.groupsKey[i])) {
       this.groupsKey = key;
       this.groups = groupMessages(messages);

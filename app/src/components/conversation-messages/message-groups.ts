@@ -5,7 +5,10 @@ import { ConversationMessageText } from '../../models/conversation-message-text'
 export const GROUP_GAP_MS = 60_000;
 
 /** `next` continues the group that ends with `previous`: same sender, text, within a minute. */
-export function hasSameContainer(previous: ConversationMessage, next: ConversationMessage): boolean {
+export function hasSameContainer(
+  previous: ConversationMessage,
+  next: ConversationMessage,
+): boolean {
   return (
     previous instanceof ConversationMessageText &&
     next instanceof ConversationMessageText &&

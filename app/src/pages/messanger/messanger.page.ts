@@ -113,7 +113,10 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
       return;
     }
     this.messangerForm = new FormGroup({
-      message: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(NOT_BLANK)] }),
+      message: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.pattern(NOT_BLANK)],
+      }),
     });
     const user = this.navData['user'];
     if (user instanceof User) {
@@ -172,7 +175,9 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
     const status = conversation.status;
     if (status.name === 'block') {
       const me: AuthenticatedUser | null = this.currentUser.user;
-      return status instanceof ConversationStatusBlock && me !== null && status.blocker === me.id ? 'blocker' : 'blocked';
+      return status instanceof ConversationStatusBlock && me !== null && status.blocker === me.id
+        ? 'blocker'
+        : 'blocked';
     }
     return 'default';
   }

@@ -116,10 +116,15 @@ export class NotificationsPage implements OnInit {
   private _feedData(notification: Notification): Record<string, unknown> | null {
     switch (notification.getType()) {
       case 'question':
-        return notification instanceof NotificationOnQuestion ? { questions: notification.question.id } : null;
+        return notification instanceof NotificationOnQuestion
+          ? { questions: notification.question.id }
+          : null;
       case 'comment':
         return notification instanceof NotificationOnComment
-          ? { questions: notification.comment.question.id, highlightComments: [notification.comment.id] }
+          ? {
+              questions: notification.comment.question.id,
+              highlightComments: [notification.comment.id],
+            }
           : null;
       default:
         return null;

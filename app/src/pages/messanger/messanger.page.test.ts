@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthenticatedUser } from '../../models/authenticated-user';
+import type { Conversation } from '../../models/conversation';
+import { ConversationDuo } from '../../models/conversation-duo';
+import { ConversationGroup } from '../../models/conversation-group';
+import type { ConversationStatus } from '../../models/conversation-status';
+import { ConversationStatusActive } from '../../models/conversation-status-active';
+import { ConversationStatusBlock } from '../../models/conversation-status-block';
+import { ConversationUser } from '../../models/conversation-user';
+import { AlertsService } from '../../providers/alerts.service';
+import { CurrentUser } from '../../providers/current-user';
+import { MessangerService } from '../../providers/messanger.service';
+import { NavService } from '../../providers/nav.service';
+import { MessangerPage } from './messanger.page';
+
+const me = new AuthenticatedUser(1, 'moi');
+const bob = new AuthenticatedUser(2, 'bob');
+const zoe = new AuthenticatedUser(3, 'zoe');
+
+function duo(status: ConversationStatus, hasQuit = false): Conversation {
+  const conversation = new ConversationDuo(
+    10,
+    null,
+    [new ConversationUser(me), new ConversationUser(bob)],
+    status,
+  );
+  conversation.hasQuit = hasQuit;
+  return conversation;
+}
+
+describe('MessangerPage', () => {
+  let service: {
+    activeConversation: Conversation | null;
+    isEnabled: boolean;
+    lastActiveConversation: Conversation | null;
+    whenReady: ReturnType<typeof vi.fn>;
+    sendMessage: ReturnType<typeof vi.fn>;
+    activateConversation: ReturnType<typeof vi.fn>;
+    getConversationWith: ReturnType<typeof vi.fn>;
+    observeNewMessage: () => { subscribe: () => { unsubscribe: () => void } };
+  };
+  let page: MessangerPage;
+
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    service = {
+      activeConversation: null,
+      isEnabled: true,
+      lastActiveConversation: null,
+      whenReady: vi.fn().mockResolvedValue(undefined),
+      sendMessage: vi.fn().mockResolvedValue(true),
+      activateConversation: vi.fn().mockResolvedValue(undefined),
+      getConversationWith: vi.fn(),
+      observeNewMessage: () => ({ subscribe: () => ({ unsubscribe: () => undefined }) }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: MessangerService, useValue: service },
+        { provide: CurrentUser, useValue: { user: me, isAuth: () => true } },
+        { provide: NavService, useValue: { closeModal: vi.fn() } },
+        { provide: AlertsService, useValue: { showLoading: vi.fn() } },
+      ],
+    });
+    page = TestBed.runInInjectionContext(() => new MessangerPage());
+  });
+
+  it.each<[string, Conversation | null, string]>([
+    ['no open conversation', null, 'default'],
+    ['an active conversation', duo(new ConversationStatusActive()), 'default'],
+    ['a conversation the member left', duo(new ConversationStatusActive(), true), 'quit'],
+    ['a block set by the member', duo(new ConversationStatusBlock(false, 1, 2)), 'blocker'],
+    ['a block set by the other member', duo(new ConversationStatusBlock(false, 2, 1)), 'blocked'],
+  ])('the input of %s reads "%s"', (_name, conversation, expected) => {
+    service.activeConversation = conversation;
+    expect(page.getPlaceholderName()).toBe(expected);
+  });
+
+  it('titles a conversation by its own title, else by the other members in order', () => {
+    const group = new ConversationGroup(
+      11,
+      null,
+      [new ConversationUser(zoe), new ConversationUser(me), new ConversationUser(bob)],
+      new ConversationStatusActive(),
+    );
+    expect(page.getTitleConversation(group)).toBe('zoe, bob');
+    group.title = 'Les amis';
+    expect(page.getTitleConversation(group)).toBe('Les amis');
+  });
+
+  it('opens the conversation with the member it was opened for, and sends without keeping the text', async () => {
+    const conversation = duo(new ConversationStatusActive());
+    service.getConversationWith.mockResolvedValue(conversation);
+    page.navData = { user: bob };
+    await page.initialize();
+    expect(service.getConversationWith).toHaveBeenCalledWith(bob);
+    expect(service.activateConversation).toHaveBeenCalledWith(conversation);
+
+    page.messangerForm?.controls.message.setValue('   ');
+    page.sendMessage();
+    expect(service.sendMessage).not.toHaveBeenCalled();
+
+    page.messangerForm?.controls.message.setValue('Salut');
+    page.sendMessage();
+    expect(service.sendMessage).toHaveBeenCalledWith('Salut');
+    expect(page.messangerForm?.controls.message.value).toBe('');
+  });
+
+  it('disables the field while the open conversation cannot receive messages', async () => {
+    await page.initialize();
+    service.activeConversation = duo(new ConversationStatusBlock(false, 2, 1));
+    page.ngDoCheck();
+    expect(page.messangerForm?.controls.message.disabled).toBe(true);
+    service.activeConversation = duo(new ConversationStatusActive());
+    page.ngDoCheck();
+    expect(page.messangerForm?.controls.message.enabled).toBe(true);
+  });
+});
