@@ -9,6 +9,7 @@ import {
   Validators,
 } from '@angular/forms';
 import {
+  IonBackButton,
   IonButton,
   IonButtons,
   IonCheckbox,
@@ -26,6 +27,8 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { briefcase, bulb, gameController, heart, home, people, thermometer } from 'ionicons/icons';
 import { AnonymousUser } from '../../models/anonymous-user';
 import { Question } from '../../models/question';
 import { getCategoryColorName } from '../../models/question-category';
@@ -103,6 +106,7 @@ export function previewTime(date: Date): string {
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonMenuButton,
     IonTitle,
     IonContent,
@@ -142,6 +146,11 @@ export class AddQuestionPage implements OnInit {
   showedChoice: number[] = [];
   questionEdit: Question | null = null;
   expireDateQuestion: Date = new Date();
+
+  constructor() {
+    // The category buttons' icons, under the names the categories give.
+    addIcons({ briefcase, heart, thermometer, 'game-controller-b': gameController, people, home, bulb });
+  }
 
   ngOnInit(): void {
     this.expireDateQuestion = new Date();
