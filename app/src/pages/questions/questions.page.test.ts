@@ -1,0 +1,213 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/standalone';
+import { provideTranslateService } from '@ngx-translate/core';
+import { AuthenticatedUser } from '../../models/authenticated-user';
+import { Question } from '../../models/question';
+import { QuestionChoice } from '../../models/question-choice';
+import { QuestionUser } from '../../models/question-user';
+import { Ads } from '../../platform/ads';
+import { DeviceService, type DevicePlatform } from '../../platform/device';
+import { AlertsService } from '../../providers/alerts.service';
+import { ApiFailure } from '../../providers/api-failure';
+import { ConfigService } from '../../providers/config.service';
+import { CurrentUser } from '../../providers/current-user';
+import { NavService } from '../../providers/nav.service';
+import { QuestionApi } from '../../providers/question-api';
+import { QuestionCommentsPage } from '../question-comments/question-comments.page';
+import { QuestionsPage } from './questions.page';
+
+function questionUser(id: number): QuestionUser {
+  const creator = new AuthenticatedUser(1, 'alice');
+  const now = Date.now();
+  const q = new Question(id, `Q${id}`, '', '', 'daily', creator, new Date(now), new Date(now + 86_400_000 * 3), 0, 0);
+  q.choices = [new QuestionChoice(q, id * 10, 'A', 0), new QuestionChoice(q, id * 10 + 1, 'B', 0)];
+  return new QuestionUser(q, true, true, true, false, false, false, null, false, false);
+}
+
+function page(from: number, count: number): QuestionUser[] {
+  return Array.from({ length: count }, (_, i) => questionUser(from + i));
+}
+
+type Answer = QuestionUser[] | ApiFailure;
+
+describe('QuestionsPage', () => {
+  let answers: ((value: Answer) => void)[];
+  let api: { getQuestions: ReturnType<typeof vi.fn> };
+  let ads: { prepareInterstitial: ReturnType<typeof vi.fn> };
+  let platform: DevicePlatform;
+  let toasts: { create: ReturnType<typeof vi.fn> };
+  let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  let alerts: { showLoading: ReturnType<typeof vi.fn>; showNetworkError: ReturnType<typeof vi.fn> };
+  let dismiss: ReturnType<typeof vi.fn>;
+  let currentUser: { isAuth: () => boolean; user: AuthenticatedUser | null; haveShowToast: boolean };
+
+  beforeEach(() => {
+    answers = [];
+    api = { getQuestions: vi.fn(() => new Promise<Answer>((resolve) => answers.push(resolve))) };
+    ads = { prepareInterstitial: vi.fn(() => Promise.resolve()) };
+    platform = 'web';
+    toasts = { create: vi.fn(() => Promise.resolve({ present: () => Promise.resolve() })) };
+    nav = { push: vi.fn(() => Promise.resolve()), setRoot: vi.fn(() => Promise.resolve()) };
+    dismiss = vi.fn(() => Promise.resolve());
+    alerts = { showLoading: vi.fn(() => Promise.resolve({ dismiss })), showNetworkError: vi.fn(() => Promise.resolve()) };
+    currentUser = { isAuth: () => currentUser.user !== null, user: null, haveShowToast: false };
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: QuestionApi, useValue: api },
+        { provide: Ads, useValue: ads },
+        { provide: DeviceService, useValue: { getPlatform: () => platform } },
+        { provide: ToastController, useValue: toasts },
+        { provide: NavService, useValue: nav },
+        { provide: AlertsService, useValue: alerts },
+        { provide: CurrentUser, useValue: currentUser },
+      ],
+    });
+    const config = TestBed.inject(ConfigService);
+    config.config = { ...config.config, adMobAndroidQuestionsPageId: 'unit-android', adMobIosQuestionsPageId: '' };
+  });
+
+  function create(navData: Record<string, unknown> = {}) {
+    const fixture = TestBed.createComponent(QuestionsPage);
+    fixture.componentInstance.navData = navData;
+    fixture.detectChanges();
+    return { fixture, feed: fixture.componentInstance };
+  }
+
+  async function answer(value: Answer): Promise<void> {
+    const resolve = answers.shift();
+    expect(resolve, 'a page request is in flight').toBeDefined();
+    resolve?.(value);
+    await vi.waitFor(() => expect(api.getQuestions.mock.results.length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r));
+  }
+
+  it('reads its navigation data into the first request and the title', async () => {
+    const { feed } = create({ sort: 'category', category: 'sexe', archive: true, data: { user: 3, firstQuestion: null } });
+    expect(api.getQuestions).toHaveBeenCalledWith('category', 'fr', true, [], 'sexe', { user: 3, firstQuestion: null }, 10);
+    expect(feed.getPageTitle()).toBe('category.sexe');
+    await answer([]);
+  });
+
+  it.each([
+    ['last', 'menu.last'],
+    ['current-user', 'menu.my-questions'],
+    ['by-id', 'menu.by-id'],
+    ['user', 'menu.user'],
+  ])('titles the sort %s with %s', (sort, key) => {
+    expect(create({ sort }).feed.getPageTitle()).toBe(key);
+  });
+
+  it('asks for the second page on arrival at the seventh question, excluding every loaded one', async () => {
+    const { feed } = create();
+    await answer(page(1, 10));
+    expect(feed.ready).toBe(true);
+    expect(feed.questions).toHaveLength(10);
+    for (let i = 0; i < 5; i++) feed.slideNext();
+    expect(api.getQuestions).toHaveBeenCalledTimes(1);
+    feed.slideNext();
+    expect(api.getQuestions).toHaveBeenCalledTimes(2);
+    expect(api.getQuestions.mock.calls[1][3]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    // Still in flight: swiping on starts no second request.
+    feed.slideNext();
+    feed.slideNext();
+    expect(api.getQuestions).toHaveBeenCalledTimes(2);
+    await answer([]);
+    while (feed.questionList.currentIndex() < 10) feed.slideNext();
+    expect(api.getQuestions).toHaveBeenCalledTimes(2);
+  });
+
+  it('an empty first page shows only the closing card and asks no more', async () => {
+    const { fixture, feed } = create();
+    await answer([]);
+    fixture.detectChanges();
+    const slides = (fixture.nativeElement as HTMLElement).querySelectorAll('.swiper-slide');
+    expect(slides).toHaveLength(1);
+    expect(slides[0].textContent).toContain('questions.no-question.title1');
+    feed.slideNext();
+    expect(api.getQuestions).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the loading indicator after a failed page, and a later swipe asks again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { feed } = create();
+      answers.shift()?.(page(1, 10));
+      await vi.waitFor(() => expect(feed.ready).toBe(true));
+      for (let i = 0; i < 6; i++) feed.slideNext();
+      answers.shift()?.(new ApiFailure('network'));
+      await vi.waitFor(() => expect(alerts.showNetworkError).toHaveBeenCalled());
+      vi.advanceTimersByTime(200);
+      await vi.waitFor(() => expect(dismiss).toHaveBeenCalled());
+      expect(feed.questions).toHaveLength(10);
+      feed.slideNext();
+      expect(api.getQuestions).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the interstitial ad once on Android at the 7th question, however the member swipes', async () => {
+    platform = 'android';
+    const { feed } = create();
+    await answer(page(1, 10));
+    for (let i = 0; i < 6; i++) feed.slideNext();
+    feed.slidePrev();
+    feed.slideNext();
+    expect(ads.prepareInterstitial).toHaveBeenCalledTimes(1);
+    expect(ads.prepareInterstitial).toHaveBeenCalledWith({ adId: 'unit-android', isTesting: false, autoShow: true });
+    expect(feed.nextAds).toBe(13);
+  });
+
+  it.each<DevicePlatform>(['web', 'ios'])('shows no ad on %s without an ad unit', async (p) => {
+    platform = p;
+    const { feed } = create();
+    await answer(page(1, 10));
+    for (let i = 0; i < 6; i++) feed.slideNext();
+    expect(ads.prepareInterstitial).not.toHaveBeenCalled();
+  });
+
+  it('drops a deleted question and the next one takes its place', async () => {
+    const { feed } = create();
+    await answer(page(1, 3));
+    feed.slideNext();
+    feed.deleteQuestion(questionUser(2));
+    expect(feed.questions.map((qu) => qu.question.id)).toEqual([1, 3]);
+    expect(feed.questionList.current()?.question.id).toBe(3);
+  });
+
+  it('a single by-id question with comments to highlight opens its comments by itself', async () => {
+    const { fixture } = create({ sort: 'by-id', data: { questions: [5], highlightComments: [42] } });
+    await answer(page(5, 1));
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
+    const [screen, data] = nav.push.mock.calls[0];
+    expect(screen).toBe(QuestionCommentsPage);
+    expect(data).toMatchObject({ highlightComments: [42] });
+    expect((data as { question: QuestionUser }).question.question.id).toBe(5);
+  });
+
+  it('the same feed without comments to highlight stays on the card', async () => {
+    const { fixture } = create({ sort: 'by-id', data: { questions: [5] } });
+    await answer(page(5, 1));
+    fixture.detectChanges();
+    await new Promise((r) => setTimeout(r));
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('the swipe hint shows to a visitor on the first feed of the run only', async () => {
+    create();
+    create();
+    await vi.waitFor(() => expect(toasts.create).toHaveBeenCalledTimes(1));
+    expect(toasts.create.mock.calls[0][0]).toMatchObject({ duration: 10000, position: 'bottom' });
+    expect(currentUser.haveShowToast).toBe(true);
+  });
+
+  it('a signed-in member never sees the swipe hint', async () => {
+    currentUser.user = new AuthenticatedUser(2, 'bob');
+    create();
+    await new Promise((r) => setTimeout(r));
+    expect(toasts.create).not.toHaveBeenCalled();
+    expect(currentUser.haveShowToast).toBe(false);
+  });
+});
