@@ -82,8 +82,10 @@ async function openLatest(page: Page): Promise<void> {
 async function swipeTo(page: Page, title: string): Promise<Locator> {
   for (let i = 0; i < 15; i++) {
     const card = activeCard(page);
-    await expect(card).toBeVisible();
-    if (await card.getByRole('heading', { name: title, exact: true }).isVisible()) return card;
+    const heading = card.locator('.question-header h2');
+    await expect(heading).toBeVisible();
+    const shown = (await heading.textContent())?.trim();
+    if (shown === title) return card;
     const box = await page.locator('page-questions .deck').boundingBox();
     if (!box) throw new Error('the deck is not shown');
     const y = box.y + 40;
@@ -91,9 +93,8 @@ async function swipeTo(page: Page, title: string): Promise<Locator> {
     await page.mouse.down();
     await page.mouse.move(box.x + 20, y, { steps: 8 });
     await page.mouse.up();
-    await expect(activeCard(page).getByRole('heading', { name: title, exact: true }))
-      .toBeVisible({ timeout: 1500 })
-      .catch(() => undefined);
+    // The next card is current once its title differs from the one just left.
+    await expect(activeCard(page).locator('.question-header h2')).not.toHaveText(shown ?? '');
   }
   throw new Error(`no card titled ${title} among the latest questions`);
 }
@@ -302,7 +303,9 @@ test.describe('member profile', () => {
 
     const screen = await openProfileFromCard(page, other, owner);
     await screen.getByRole('button', { name: 'Envoyer un message' }).click();
-    await expect(page.locator('ion-modal page-messanger')).toBeVisible();
+    const messenger = page.locator('ion-modal page-messanger');
+    await expect(messenger).toBeVisible();
+    await expect(messenger.locator('ion-title').first()).toHaveText('Conversations');
 
     await page.goto('/');
     await expect(page.locator('ion-menu').getByText(me.username, { exact: true })).toBeAttached();
