@@ -140,6 +140,13 @@ test.describe('profile editing', () => {
     const profil = ((await info.json()) as { user: { profil: { job: string; passions: string[] } } }).user.profil;
     expect(profil.job).toBe('Boulanger');
     expect(profil.passions).toEqual(['vélo', 'cuisine']);
+
+    // Opened again after a new sign-in, the form starts from what was saved.
+    const again = await openEditor(page, member);
+    await expect(again.getByRole('textbox', { name: 'Emploi' })).toHaveValue('Boulanger');
+    await expect(again.getByRole('textbox', { name: 'Passions (séparées par des virgules)' })).toHaveValue(
+      'vélo, cuisine',
+    );
   });
 
   test('the pop-over choices carry their fixed labels, and a remove control clears a choice after confirmation', async ({
