@@ -1,0 +1,216 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/standalone';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { AnonymousUser } from '../../models/anonymous-user';
+import { AuthenticatedUser } from '../../models/authenticated-user';
+import { Question } from '../../models/question';
+import { QuestionChoice } from '../../models/question-choice';
+import { QuestionUser } from '../../models/question-user';
+import { UserStats } from '../../models/user-stats';
+import { UserProfilPage } from '../../pages/user-profil/user-profil.page';
+import { Share } from '../../platform/share';
+import { AlertsService } from '../../providers/alerts.service';
+import { CurrentUser } from '../../providers/current-user';
+import { NavService } from '../../providers/nav.service';
+import { QuestionApi } from '../../providers/question-api';
+import { QuestionComponent, pluralMark, type QuestionParentPage } from './question.component';
+
+interface AlertOptions {
+  header?: string;
+  buttons: ({ text: string; role?: string; handler?: (data?: unknown) => unknown } | string)[];
+}
+
+function questionUser(options: { canEdit?: boolean; anonymous?: boolean; expireIn?: number } = {}): QuestionUser {
+  const creator = options.anonymous ? new AnonymousUser('Anonyme') : new AuthenticatedUser(4, 'alice');
+  const now = Date.now();
+  const q = new Question(123, 'Titre', '', 'Ligne<br />deux', 'love', creator, new Date(now - 1000), new Date(now + (options.expireIn ?? 3 * 86_400_000)), 0, 2);
+  q.choices = [new QuestionChoice(q, 1, 'Oui', 2), new QuestionChoice(q, 2, 'Non', 0)];
+  return new QuestionUser(q, true, true, true, options.canEdit ?? false, options.canEdit ?? false, false, null, false, false);
+}
+
+describe('QuestionComponent', () => {
+  let api: Record<string, ReturnType<typeof vi.fn>>;
+  let alerts: AlertOptions[];
+  let nav: { push: ReturnType<typeof vi.fn> };
+  let share: { shareVia: ReturnType<typeof vi.fn> };
+  let currentUser: { isAuth: () => boolean; user: AuthenticatedUser | null };
+
+  beforeEach(() => {
+    api = {
+      currentUserVote: vi.fn(() => new Promise(() => undefined)),
+      currentUserWhiteVote: vi.fn(() => new Promise(() => undefined)),
+      deleteQuestion: vi.fn(() => Promise.resolve({ valid: true })),
+    };
+    alerts = [];
+    nav = { push: vi.fn(() => Promise.resolve()) };
+    share = { shareVia: vi.fn(() => Promise.resolve(true)) };
+    currentUser = { isAuth: () => currentUser.user !== null, user: null };
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: QuestionApi, useValue: api },
+        { provide: NavService, useValue: nav },
+        { provide: Share, useValue: share },
+        { provide: CurrentUser, useValue: currentUser },
+        {
+          provide: AlertController,
+          useValue: { create: (o: AlertOptions) => (alerts.push(o), Promise.resolve({ present: () => Promise.resolve() })) },
+        },
+        {
+          provide: AlertsService,
+          useValue: { showLoading: () => Promise.resolve({ dismiss: () => Promise.resolve() }), showNetworkError: vi.fn() },
+        },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('fr', {
+      vote: 'vote',
+      comment: 'commentaire',
+      question: { 'white-vote': { title: 'Vote blanc', cancel: 'Annuler', confirm: 'Confirmer' } },
+    });
+    translate.use('fr');
+  });
+
+  function create(qu: QuestionUser, parent: QuestionParentPage | null = null) {
+    const fixture = TestBed.createComponent(QuestionComponent);
+    fixture.componentInstance.questionUser = qu;
+    fixture.componentInstance.parentPage = parent;
+    fixture.detectChanges();
+    return { fixture, card: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  }
+
+  function button(o: AlertOptions, index: number) {
+    const b = o.buttons[index];
+    if (typeof b === 'string') throw new Error('no handler');
+    return b;
+  }
+
+  it('applies a vote at once, sends it without waiting and counts it for a member', () => {
+    const member = new AuthenticatedUser(9, 'bob');
+    member.stats = new UserStats({ voteAdd: 0 });
+    currentUser.user = member;
+    const qu = questionUser();
+    const { fixture, card, el } = create(qu);
+    card.vote(2);
+    fixture.detectChanges();
+    expect(qu.canVote).toBe(false);
+    expect(api['currentUserVote']).toHaveBeenCalledWith(qu.question.choices[1]);
+    expect(el.textContent).toContain('(67%)');
+    expect(el.textContent).toContain('(33%)');
+    expect(el.querySelector('.footer .votes')?.textContent?.trim()).toBe('3 votes');
+    expect(member.stats.get('voteAdd', 0)).toBe(1);
+
+    card.vote(1);
+    expect(api['currentUserVote']).toHaveBeenCalledTimes(1);
+    expect(qu.question.getTotalVotes()).toBe(3);
+  });
+
+  it('ignores a vote for a choice the question does not have', () => {
+    const qu = questionUser();
+    create(qu).card.vote(99);
+    expect(qu.canVote).toBe(true);
+    expect(api['currentUserVote']).not.toHaveBeenCalled();
+  });
+
+  it('a cancelled blank vote changes and sends nothing; a confirmed one shows the results', async () => {
+    const qu = questionUser();
+    const { card } = create(qu);
+    await card.whiteVote();
+    expect(alerts[0].header).toBe('Vote blanc');
+    expect(button(alerts[0], 0).role).toBe('cancel');
+    expect(button(alerts[0], 0).handler).toBeUndefined();
+    expect(qu.canVote).toBe(true);
+    button(alerts[0], 1).handler?.();
+    expect(qu.whiteVote).toBe(true);
+    expect(qu.canVote).toBe(false);
+    expect(api['currentUserWhiteVote']).toHaveBeenCalledWith(qu.question);
+  });
+
+  it.each([
+    [0, '0 vote'],
+    [1, '1 vote'],
+    [2, '2 votes'],
+  ])('a total of %i reads %s', (n, text) => {
+    expect(`${n} vote${pluralMark(n)}`).toBe(text);
+  });
+
+  it('the comment button reads the count, or is disabled without comments', () => {
+    const qu = questionUser();
+    const { fixture, el } = create(qu);
+    const comments = () => el.querySelector('.footer .comments') as HTMLElement & { disabled?: boolean };
+    expect(comments().textContent).toContain('comments.no-comment');
+    expect(comments().getAttribute('ng-reflect-disabled') ?? String(comments().disabled)).toBe('true');
+    qu.question.commentsNumber = 1;
+    fixture.detectChanges();
+    expect(comments().textContent?.trim()).toBe('1 commentaire');
+    qu.question.commentsNumber = 5;
+    fixture.detectChanges();
+    expect(comments().textContent?.trim()).toBe('5 commentaires');
+  });
+
+  it('shows edit and delete only with the right to edit', () => {
+    expect(create(questionUser()).el.querySelector('[aria-label="Supprimer"]')).toBeNull();
+    const { el } = create(questionUser({ canEdit: true }));
+    expect(el.querySelector('[aria-label="Supprimer"]')).not.toBeNull();
+    expect(el.querySelector('[aria-label="Editer"]')).not.toBeNull();
+  });
+
+  it('draws the expiry in red under a day left, and the expired band with the posting date after', () => {
+    const soon = create(questionUser({ expireIn: 3_600_000 })).el;
+    expect(soon.querySelector('.expire')?.classList).toContain('expire-soon');
+    expect(soon.querySelector('.expired-band')).toBeNull();
+    const past = create(questionUser({ expireIn: -1000 })).el;
+    expect(past.querySelector('.expired-band')).not.toBeNull();
+    expect(past.querySelector('.post-date')).not.toBeNull();
+    expect(past.querySelector('.expire')).toBeNull();
+  });
+
+  it('builds the public link from the website, the language, the category and the id', () => {
+    expect(create(questionUser()).card.getQuestionSite()).toBe('http://localhost:8080/fr/love/123');
+  });
+
+  it('shares the title and link with an empty message, and reports a failure', async () => {
+    share.shareVia.mockResolvedValue(false);
+    const { card } = create(questionUser());
+    await card.shareQuestion('twitter');
+    button(alerts[0], 1).handler?.({ message: '' });
+    expect(share.shareVia).toHaveBeenCalledWith('twitter', {
+      message: '',
+      subject: 'Titre',
+      image: null,
+      link: 'http://localhost:8080/fr/love/123',
+    });
+    await vi.waitFor(() => expect(alerts).toHaveLength(2));
+  });
+
+  it('deletes after confirmation and drops the slide only on "Ok"', async () => {
+    const parent = { deleteQuestion: vi.fn<(qu: QuestionUser) => void>() };
+    const qu = questionUser({ canEdit: true });
+    const { card } = create(qu, parent);
+    await card.deleteQuestion();
+    button(alerts[0], 1).handler?.();
+    await vi.waitFor(() => expect(alerts).toHaveLength(2));
+    expect(api['deleteQuestion']).toHaveBeenCalledWith(qu.question);
+    expect(parent.deleteQuestion).not.toHaveBeenCalled();
+    button(alerts[1], 0).handler?.();
+    expect(parent.deleteQuestion).toHaveBeenCalledWith(qu);
+  });
+
+  it('a refused deletion shows nothing more', async () => {
+    api['deleteQuestion'].mockResolvedValue({ valid: false });
+    const { card } = create(questionUser({ canEdit: true }));
+    await card.deleteQuestion();
+    button(alerts[0], 1).handler?.();
+    await vi.waitFor(() => expect(api['deleteQuestion']).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r));
+    expect(alerts).toHaveLength(1);
+  });
+
+  it('opens the creator profile, never for an anonymous author', async () => {
+    await create(questionUser({ anonymous: true })).card.showUserCreatorProfil();
+    expect(nav.push).not.toHaveBeenCalled();
+    const qu = questionUser();
+    await create(qu).card.showUserCreatorProfil();
+    expect(nav.push).toHaveBeenCalledWith(UserProfilPage, { user: qu.question.creator });
+  });
+});
