@@ -10,12 +10,16 @@ export interface AskedQuestion {
 }
 
 export const deck = (page: Page): Locator => page.locator('page-questions .deck').last();
-export const activeCard = (page: Page): Locator => page.locator('page-questions .swiper-slide-active app-question').last();
+export const activeCard = (page: Page): Locator =>
+  page.locator('page-questions .swiper-slide-active app-question').last();
 export const activeSlide = (page: Page): Locator => page.locator('page-questions .swiper-slide-active').last();
 export const alertBox = (page: Page): Locator => page.locator('ion-alert').last();
 
 /** Identity parameters of the REST calls made for `member`, or for a visitor's device. */
-export function identity(member: Member | null, device = 'e2e-visitor'): { currentUserIp: string; currentUserToken: string } {
+export function identity(
+  member: Member | null,
+  device = 'e2e-visitor',
+): { currentUserIp: string; currentUserToken: string } {
   return member
     ? { currentUserIp: `e2e-${member.id}`, currentUserToken: member.token }
     : { currentUserIp: device, currentUserToken: '' };
@@ -40,7 +44,11 @@ export async function askQuestion(
       choices: options.choices ?? ['Oui', 'Non'],
     },
   });
-  const answer = (await res.json()) as { valid: boolean; errors?: string; question: { id: number; choices: AskedQuestion['choices'] } };
+  const answer = (await res.json()) as {
+    valid: boolean;
+    errors?: string;
+    question: { id: number; choices: AskedQuestion['choices'] };
+  };
   expect(answer.valid, answer.errors).toBe(true);
   return { id: answer.question.id, title, category, choices: answer.question.choices };
 }
@@ -83,7 +91,8 @@ export async function openMenuEntry(page: Page, entry: string): Promise<void> {
 /** Waits until the deck has come to rest after a swipe, so that the next swipe starts clean. */
 export async function deckAtRest(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const el = Array.from(document.querySelectorAll('page-questions .deck')).pop() as (HTMLElement & { swiper?: { animating: boolean } }) | undefined;
+    const el = Array.from(document.querySelectorAll('page-questions .deck')).pop() as
+      (HTMLElement & { swiper?: { animating: boolean } }) | undefined;
     return !!el?.swiper && !el.swiper.animating;
   });
 }

@@ -45,7 +45,9 @@ test.describe('comments', () => {
     await expect(added).toBeVisible();
     await expect(added).toBeInViewport();
     // At the end of the list, after the twelve earlier comments.
-    await expect(screen(page).locator(':scope ion-content > app-question-comment').last()).toContainText('Mon propre avis');
+    await expect(screen(page).locator(':scope ion-content > app-question-comment').last()).toContainText(
+      'Mon propre avis',
+    );
     await expect(box).toHaveValue('');
     await expect(topForm(page).locator('.counter')).toHaveText('0 / 2000');
 
@@ -55,7 +57,9 @@ test.describe('comments', () => {
     const replyForm = replyView.locator('app-question-comment-form');
     await replyForm.locator('textarea').fill('Je réponds à la réponse');
     await replyForm.getByRole('button', { name: 'Répondre' }).click();
-    const nested = screen(page).locator(`app-question-comment:has(> #question-comment-${first}) > .replies > app-question-comment`);
+    const nested = screen(page).locator(
+      `app-question-comment:has(> #question-comment-${first}) > .replies > app-question-comment`,
+    );
     await expect(nested).toHaveCount(2);
     await expect(nested.last().locator('.comment')).toHaveClass(/highlight/);
     await expect(nested.last()).toContainText('Je réponds à la réponse');
@@ -66,7 +70,10 @@ test.describe('comments', () => {
     await expect(activeCard(page).locator('.footer .comments')).toHaveText(/15 commentaires/);
   });
 
-  test('a visitor comments without reply buttons; a refused comment shows the service text and keeps the typing', async ({ page, request }) => {
+  test('a visitor comments without reply buttons; a refused comment shows the service text and keeps the typing', async ({
+    page,
+    request,
+  }) => {
     const member = await registerMember(request);
     const asked = await askQuestion(request, member);
     await commentQuestion(request, member, asked.id, 'Le seul avis');
@@ -103,7 +110,10 @@ test.describe('comments', () => {
     await expect(activeCard(page).locator('.footer .comments')).toHaveText(/2 commentaires/);
   });
 
-  test('a question without comments says so once loaded, and its count button is disabled', async ({ page, request }) => {
+  test('a question without comments says so once loaded, and its count button is disabled', async ({
+    page,
+    request,
+  }) => {
     const member = await registerMember(request);
     const asked = await askQuestion(request, member);
     await signIn(page, member);

@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { activeCard, activeSlide, alertBox, askQuestion, openFeed, openMenuEntry, swipe, swipeToTitle } from '../support/deck.ts';
+import {
+  activeCard,
+  activeSlide,
+  alertBox,
+  askQuestion,
+  openFeed,
+  openMenuEntry,
+  swipe,
+  swipeToTitle,
+} from '../support/deck.ts';
 import { registerMember, signIn } from '../support/members.ts';
 
 const HINT = 'Swiper à droite pour passer à la prochaine question';
@@ -49,13 +58,25 @@ test.describe('question feed', () => {
 
     // The vote reached the service: a fresh look at the question shows it counted.
     const res = await request.get('/api/questions', {
-      params: { sort: 'by-id', lang: 'fr', archive: '0', howMany: '10', exclude: '', questions: String(asked.id), currentUserIp: 'other', currentUserToken: '' },
+      params: {
+        sort: 'by-id',
+        lang: 'fr',
+        archive: '0',
+        howMany: '10',
+        exclude: '',
+        questions: String(asked.id),
+        currentUserIp: 'other',
+        currentUserToken: '',
+      },
     });
     const [record] = (await res.json()) as { votes: number }[];
     expect(record.votes).toBe(1);
   });
 
-  test('the blank vote asks first; cancelling changes nothing, confirming shows the results', async ({ page, request }) => {
+  test('the blank vote asks first; cancelling changes nothing, confirming shows the results', async ({
+    page,
+    request,
+  }) => {
     const asked = await askQuestion(request, null, { choices: ['Thé', 'Café'] });
     await openFeed(page);
     const card = await swipeToTitle(page, asked.title);
@@ -90,7 +111,10 @@ test.describe('question feed', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
-  test('a member never sees the swipe hint, and an empty feed shows only the closing card', async ({ page, request }) => {
+  test('a member never sees the swipe hint, and an empty feed shows only the closing card', async ({
+    page,
+    request,
+  }) => {
     const member = await registerMember(request);
     await signIn(page, member);
     await page.getByRole('button', { name: 'Voir les questions' }).click();
@@ -105,11 +129,18 @@ test.describe('question feed', () => {
     await expect(page.locator('page-add-question')).toBeVisible();
   });
 
-  test('sharing opens the network with the public link, and the link answers its page', async ({ page, context, request, baseURL }) => {
+  test('sharing opens the network with the public link, and the link answers its page', async ({
+    page,
+    context,
+    request,
+    baseURL,
+  }) => {
     const asked = await askQuestion(request, null, { category: 'geek' });
     const link = `${baseURL}/fr/geek/${asked.id}`;
     // The networks are not reachable from here; their share pages answer locally.
-    await context.route(/facebook\.com|twitter\.com/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>partage</p>' }));
+    await context.route(/facebook\.com|twitter\.com/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>partage</p>' }),
+    );
     await openFeed(page);
     const card = await swipeToTitle(page, asked.title);
 

@@ -2,7 +2,20 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { activeCard, activeSlide, alertBox, openMenuEntry } from '../support/deck.ts';
 import { registerMember, signIn, uniqueName } from '../support/members.ts';
 
-const MONTHS = ['Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin', 'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre'];
+const MONTHS = [
+  'Janvier',
+  'Février',
+  'Mars',
+  'Avril',
+  'Mai',
+  'Juin',
+  'Juillet',
+  'Août',
+  'Septembre',
+  'Octobre',
+  'Novembre',
+  'Décembre',
+];
 
 const form = (page: Page): Locator => page.locator('page-add-question').last();
 const slot = (page: Page, k: number): Locator => form(page).locator(`ion-input[data-slot="${k}"] input`);
@@ -19,7 +32,10 @@ async function typeSlot(page: Page, k: number, text: string): Promise<void> {
 }
 
 test.describe('asking and editing a question', () => {
-  test('a member asks with three choices, edits the question, then deletes it from its card', async ({ page, request }) => {
+  test('a member asks with three choices, edits the question, then deletes it from its card', async ({
+    page,
+    request,
+  }) => {
     const member = await registerMember(request);
     await signIn(page, member);
     await page.getByRole('button', { name: 'Poser une question' }).click();
@@ -55,7 +71,7 @@ test.describe('asking and editing a question', () => {
     await expect(page.locator('page-questions ion-title').last()).toHaveText('Mes questions');
     const card = activeCard(page);
     await expect(card.getByRole('heading', { level: 2 })).toHaveText(title);
-    await expect(card.getByText('Vous êtes l\'auteur')).toBeVisible();
+    await expect(card.getByText("Vous êtes l'auteur")).toBeVisible();
     await expect(card.getByRole('button', { name: /Console|PC|Les deux/ })).toHaveCount(3);
     const expiry = (await card.locator('.expire').textContent())?.trim();
     expect(expiry).toBe('Expire dans 13 jours');
@@ -64,7 +80,9 @@ test.describe('asking and editing a question', () => {
     await card.getByRole('button', { name: 'Editer' }).click();
     await expect(form(page)).toBeVisible();
     await expect(form(page).locator('ion-input').first().locator('input')).toHaveValue(title);
-    await expect(form(page).locator('ion-textarea textarea')).toHaveValue('Laquelle prendre ?\nJe joue surtout le soir.');
+    await expect(form(page).locator('ion-textarea textarea')).toHaveValue(
+      'Laquelle prendre ?\nJe joue surtout le soir.',
+    );
     await expect(form(page).locator('ion-input[data-slot]')).toHaveCount(4);
     await expect(slot(page, 3)).toHaveValue('Les deux');
     await expect(form(page).locator('ion-range')).toHaveClass(/range-disabled/);

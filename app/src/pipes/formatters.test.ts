@@ -10,7 +10,20 @@ import {
 } from './formatters';
 
 const UNITS = { month: 'mois', day: 'jour', hour: 'heure', min: 'minute', sec: 'seconde' };
-const MONTHS = ['Janvier', 'Février', 'Mars', 'Avril', 'Mai', 'Juin', 'Juillet', 'Août', 'Septembre', 'Octobre', 'Novembre', 'Décembre'];
+const MONTHS = [
+  'Janvier',
+  'Février',
+  'Mars',
+  'Avril',
+  'Mai',
+  'Juin',
+  'Juillet',
+  'Août',
+  'Septembre',
+  'Octobre',
+  'Novembre',
+  'Décembre',
+];
 const DATE_TEXTS: DateTexts = {
   duration: { yesterday: 'Hier', tomorow: 'Demain' },
   month: Object.fromEntries(MONTHS.map((m, i) => [String(i + 1), m])),

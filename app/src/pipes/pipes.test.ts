@@ -16,7 +16,13 @@ const CATALOGUE = {
 };
 
 @Component({
-  imports: [DurationFormatter, ShortDateFormatter, DateTimeFormatter, HtmlFormatter, FirstBreakFormatter],
+  imports: [
+    DurationFormatter,
+    ShortDateFormatter,
+    DateTimeFormatter,
+    HtmlFormatter,
+    FirstBreakFormatter,
+  ],
   template: `<span id="d">{{ moment() | durationFormatter }}</span>
     <span id="s">{{ moment() | shortDateFormatter }}</span>
     <span id="t">{{ moment() | dateTimeFormatter }}</span>

@@ -20,7 +20,10 @@ export function webShareUrl(app: SocialApp, content: ShareContent): string {
     return `https://www.facebook.com/sharer/sharer.php?u=${link}`;
   }
   const text = [content.message, content.subject].filter((t) => t.trim() !== '').join(' — ');
-  return `https://twitter.com/intent/tweet?url=${link}` + (text ? `&text=${encodeURIComponent(text)}` : '');
+  return (
+    `https://twitter.com/intent/tweet?url=${link}` +
+    (text ? `&text=${encodeURIComponent(text)}` : '')
+  );
 }
 
 /**

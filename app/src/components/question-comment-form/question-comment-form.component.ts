@@ -34,7 +34,10 @@ export class QuestionCommentFormComponent {
 
   readonly maxLength = COMMENT_MAX_LENGTH;
   readonly commentForm = new FormGroup({
-    comment: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(COMMENT_MAX_LENGTH)] }),
+    comment: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(COMMENT_MAX_LENGTH)],
+    }),
   });
 
   length(): number {

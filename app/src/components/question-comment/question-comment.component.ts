@@ -10,14 +10,25 @@ import { DurationFormatter } from '../../pipes/duration-formatter.pipe';
 import { HtmlFormatter } from '../../pipes/html-formatter.pipe';
 import { CurrentUser } from '../../providers/current-user';
 import { NavService } from '../../providers/nav.service';
-import { QuestionCommentFormComponent, type CommentFormPage } from '../question-comment-form/question-comment-form.component';
+import {
+  QuestionCommentFormComponent,
+  type CommentFormPage,
+} from '../question-comment-form/question-comment-form.component';
 
 /** One comment with its replies below it, and a reply form for members. */
 @Component({
   selector: 'app-question-comment',
   templateUrl: './question-comment.component.html',
   styleUrl: './question-comment.component.scss',
-  imports: [IonAvatar, IonButton, IonIcon, TranslatePipe, DurationFormatter, HtmlFormatter, QuestionCommentFormComponent],
+  imports: [
+    IonAvatar,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+    DurationFormatter,
+    HtmlFormatter,
+    QuestionCommentFormComponent,
+  ],
 })
 export class QuestionCommentComponent implements CommentFormPage {
   private readonly currentUser = inject(CurrentUser);

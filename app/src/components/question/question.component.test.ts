@@ -20,12 +20,38 @@ interface AlertOptions {
   buttons: ({ text: string; role?: string; handler?: (data?: unknown) => unknown } | string)[];
 }
 
-function questionUser(options: { canEdit?: boolean; anonymous?: boolean; expireIn?: number } = {}): QuestionUser {
-  const creator = options.anonymous ? new AnonymousUser('Anonyme') : new AuthenticatedUser(4, 'alice');
+function questionUser(
+  options: { canEdit?: boolean; anonymous?: boolean; expireIn?: number } = {},
+): QuestionUser {
+  const creator = options.anonymous
+    ? new AnonymousUser('Anonyme')
+    : new AuthenticatedUser(4, 'alice');
   const now = Date.now();
-  const q = new Question(123, 'Titre', '', 'Ligne<br />deux', 'love', creator, new Date(now - 1000), new Date(now + (options.expireIn ?? 3 * 86_400_000)), 0, 2);
+  const q = new Question(
+    123,
+    'Titre',
+    '',
+    'Ligne<br />deux',
+    'love',
+    creator,
+    new Date(now - 1000),
+    new Date(now + (options.expireIn ?? 3 * 86_400_000)),
+    0,
+    2,
+  );
   q.choices = [new QuestionChoice(q, 1, 'Oui', 2), new QuestionChoice(q, 2, 'Non', 0)];
-  return new QuestionUser(q, true, true, true, options.canEdit ?? false, options.canEdit ?? false, false, null, false, false);
+  return new QuestionUser(
+    q,
+    true,
+    true,
+    true,
+    options.canEdit ?? false,
+    options.canEdit ?? false,
+    false,
+    null,
+    false,
+    false,
+  );
 }
 
 describe('QuestionComponent', () => {
@@ -54,11 +80,19 @@ describe('QuestionComponent', () => {
         { provide: CurrentUser, useValue: currentUser },
         {
           provide: AlertController,
-          useValue: { create: (o: AlertOptions) => (alerts.push(o), Promise.resolve({ present: () => Promise.resolve() })) },
+          useValue: {
+            create: (o: AlertOptions) => (
+              alerts.push(o),
+              Promise.resolve({ present: () => Promise.resolve() })
+            ),
+          },
         },
         {
           provide: AlertsService,
-          useValue: { showLoading: () => Promise.resolve({ dismiss: () => Promise.resolve() }), showNetworkError: vi.fn() },
+          useValue: {
+            showLoading: () => Promise.resolve({ dismiss: () => Promise.resolve() }),
+            showNetworkError: vi.fn(),
+          },
         },
       ],
     });
@@ -137,9 +171,12 @@ describe('QuestionComponent', () => {
   it('the comment button reads the count, or is disabled without comments', () => {
     const qu = questionUser();
     const { fixture, el } = create(qu);
-    const comments = () => el.querySelector('.footer .comments') as HTMLElement & { disabled?: boolean };
+    const comments = () =>
+      el.querySelector('.footer .comments') as HTMLElement & { disabled?: boolean };
     expect(comments().textContent).toContain('comments.no-comment');
-    expect(comments().getAttribute('ng-reflect-disabled') ?? String(comments().disabled)).toBe('true');
+    expect(comments().getAttribute('ng-reflect-disabled') ?? String(comments().disabled)).toBe(
+      'true',
+    );
     qu.question.commentsNumber = 1;
     fixture.detectChanges();
     expect(comments().textContent?.trim()).toBe('1 commentaire');

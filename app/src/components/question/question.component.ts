@@ -89,7 +89,13 @@ export class QuestionComponent {
   readonly pluralMark = pluralMark;
 
   constructor() {
-    addIcons({ 'logo-facebook': logoFacebook, 'logo-twitter': logoTwitter, 'md-create': create, trash, text: chatboxEllipsesOutline });
+    addIcons({
+      'logo-facebook': logoFacebook,
+      'logo-twitter': logoTwitter,
+      'md-create': create,
+      trash,
+      text: chatboxEllipsesOutline,
+    });
   }
 
   isAuth(): boolean {

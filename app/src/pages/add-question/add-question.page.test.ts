@@ -12,7 +12,13 @@ import { GlobalService } from '../../providers/global.service';
 import { NavService } from '../../providers/nav.service';
 import { QuestionApi } from '../../providers/question-api';
 import { QuestionsPage } from '../questions/questions.page';
-import { AddQuestionPage, addCalendarDays, collectChoices, previewTime, shownSlotCount } from './add-question.page';
+import {
+  AddQuestionPage,
+  addCalendarDays,
+  collectChoices,
+  previewTime,
+  shownSlotCount,
+} from './add-question.page';
 
 describe('choice slot rules', () => {
   it.each([
@@ -34,7 +40,12 @@ describe('choice slot rules', () => {
 
   it('advances the preview by calendar days at the same time of day', () => {
     const preview = addCalendarDays(new Date(2025, 2, 1, 10, 30), 14);
-    expect([preview.getDate(), preview.getMonth(), preview.getHours(), preview.getMinutes()]).toEqual([15, 2, 10, 30]);
+    expect([
+      preview.getDate(),
+      preview.getMonth(),
+      preview.getHours(),
+      preview.getMinutes(),
+    ]).toEqual([15, 2, 10, 30]);
     expect(previewTime(new Date(2025, 2, 1, 9, 5))).toBe('9:05');
   });
 });
@@ -42,15 +53,26 @@ describe('choice slot rules', () => {
 describe('AddQuestionPage', () => {
   let api: { addQuestion: ReturnType<typeof vi.fn>; editQuestion: ReturnType<typeof vi.fn> };
   let nav: { setRoot: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
-  let alerts: { showLoading: ReturnType<typeof vi.fn>; showError: ReturnType<typeof vi.fn>; showNetworkError: ReturnType<typeof vi.fn> };
+  let alerts: {
+    showLoading: ReturnType<typeof vi.fn>;
+    showError: ReturnType<typeof vi.fn>;
+    showNetworkError: ReturnType<typeof vi.fn>;
+  };
   let currentUser: { isAuth: () => boolean; user: AuthenticatedUser | null };
   let dismiss: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     dismiss = vi.fn(() => Promise.resolve());
-    api = { addQuestion: vi.fn(() => Promise.resolve({ valid: true })), editQuestion: vi.fn(() => Promise.resolve({ valid: true })) };
+    api = {
+      addQuestion: vi.fn(() => Promise.resolve({ valid: true })),
+      editQuestion: vi.fn(() => Promise.resolve({ valid: true })),
+    };
     nav = { setRoot: vi.fn(() => Promise.resolve()), push: vi.fn(() => Promise.resolve()) };
-    alerts = { showLoading: vi.fn(() => Promise.resolve({ dismiss })), showError: vi.fn(() => Promise.resolve()), showNetworkError: vi.fn(() => Promise.resolve()) };
+    alerts = {
+      showLoading: vi.fn(() => Promise.resolve({ dismiss })),
+      showError: vi.fn(() => Promise.resolve()),
+      showNetworkError: vi.fn(() => Promise.resolve()),
+    };
     currentUser = { isAuth: () => currentUser.user !== null, user: null };
     TestBed.configureTestingModule({
       providers: [
@@ -75,7 +97,13 @@ describe('AddQuestionPage', () => {
     page.changeChoice();
   }
 
-  const VALID = { title: 'Titre', category: 'geek', description: 'Texte', choice1: 'A', choice2: 'B' };
+  const VALID = {
+    title: 'Titre',
+    category: 'geek',
+    description: 'Texte',
+    choice1: 'A',
+    choice2: 'B',
+  };
 
   it('starts with two slots and keeps the submit closed until every rule holds', () => {
     const page = create();
@@ -104,7 +132,13 @@ describe('AddQuestionPage', () => {
 
   it('accepts texts at their limits and a text of spaces as a title', () => {
     const page = create();
-    fill(page, { ...VALID, title: ' '.repeat(70), description: 'x'.repeat(1000), choice1: 'x'.repeat(70), duration: 30 });
+    fill(page, {
+      ...VALID,
+      title: ' '.repeat(70),
+      description: 'x'.repeat(1000),
+      choice1: 'x'.repeat(70),
+      duration: 30,
+    });
     expect(page.questionGroup.valid).toBe(true);
   });
 
@@ -113,8 +147,16 @@ describe('AddQuestionPage', () => {
     fill(page, { ...VALID, anonymous: true, choice3: '', choice4: 'D' });
     page.addQuestion();
     await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
-    const [title, category, description, duration, anonymous, choices] = api.addQuestion.mock.calls[0];
-    expect([title, category, description, duration, anonymous, choices]).toEqual(['Titre', 'geek', 'Texte', 14, false, ['A', 'B', 'D']]);
+    const [title, category, description, duration, anonymous, choices] =
+      api.addQuestion.mock.calls[0];
+    expect([title, category, description, duration, anonymous, choices]).toEqual([
+      'Titre',
+      'geek',
+      'Texte',
+      14,
+      false,
+      ['A', 'B', 'D'],
+    ]);
     expect(dismiss).toHaveBeenCalled();
     expect(nav.setRoot).toHaveBeenCalledWith(QuestionsPage, { sort: 'current-user' });
     expect(TestBed.inject(GlobalService).activePage).toBe('menu.my-questions');
@@ -133,11 +175,16 @@ describe('AddQuestionPage', () => {
   });
 
   it('a refusal shows the service text and leaves the form as typed', async () => {
-    api.addQuestion.mockResolvedValue({ valid: false, errors: 'Deux choix ne peuvent pas être identiques' });
+    api.addQuestion.mockResolvedValue({
+      valid: false,
+      errors: 'Deux choix ne peuvent pas être identiques',
+    });
     const page = create();
     fill(page, VALID);
     page.addQuestion();
-    await vi.waitFor(() => expect(alerts.showError).toHaveBeenCalledWith('Deux choix ne peuvent pas être identiques'));
+    await vi.waitFor(() =>
+      expect(alerts.showError).toHaveBeenCalledWith('Deux choix ne peuvent pas être identiques'),
+    );
     expect(nav.setRoot).not.toHaveBeenCalled();
     expect(page.questionGroup.get('title')?.value).toBe('Titre');
   });
@@ -155,14 +202,31 @@ describe('AddQuestionPage', () => {
     const creator = anonymous ? new AnonymousUser('Anonyme') : new AuthenticatedUser(3, 'alice');
     const date = new Date(2025, 0, 1, 8, 0);
     const expire = new Date(date.getTime() + 6 * 86_400_000 + 3_600_000);
-    const q = new Question(7, 'Titre', 'Brut\nligne', 'Brut<br />ligne', 'love', creator, date, expire, 0, 0);
+    const q = new Question(
+      7,
+      'Titre',
+      'Brut\nligne',
+      'Brut<br />ligne',
+      'love',
+      creator,
+      date,
+      expire,
+      0,
+      0,
+    );
     q.choices = choices.map((label, i) => new QuestionChoice(q, i + 1, label, 0));
     return q;
   }
 
   it.each([
-    [['A', 'B', 'C'], [1, 2, 3, 4]],
-    [['A', 'B'], [1, 2, 3]],
+    [
+      ['A', 'B', 'C'],
+      [1, 2, 3, 4],
+    ],
+    [
+      ['A', 'B'],
+      [1, 2, 3],
+    ],
   ])('editing a question with choices %j shows slots %j', (labels, slots) => {
     const page = create({ question: question(labels, false) });
     expect(page.showedChoice).toEqual(slots);
@@ -190,7 +254,10 @@ describe('AddQuestionPage', () => {
     expect(api.addQuestion).not.toHaveBeenCalled();
     const [edited, title, , , duration, , choices] = api.editQuestion.mock.calls[0];
     expect([edited, title, duration, choices]).toEqual([q, 'Nouveau', 1, ['A', 'B']]);
-    expect(nav.setRoot).toHaveBeenCalledWith(QuestionsPage, { sort: 'by-id', data: { questions: [7] } });
+    expect(nav.setRoot).toHaveBeenCalledWith(QuestionsPage, {
+      sort: 'by-id',
+      data: { questions: [7] },
+    });
     expect(TestBed.inject(GlobalService).activePage).toBeNull();
   });
 });

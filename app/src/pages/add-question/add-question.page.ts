@@ -149,7 +149,15 @@ export class AddQuestionPage implements OnInit {
 
   constructor() {
     // The category buttons' icons, under the names the categories give.
-    addIcons({ briefcase, heart, thermometer, 'game-controller-b': gameController, people, home, bulb });
+    addIcons({
+      briefcase,
+      heart,
+      thermometer,
+      'game-controller-b': gameController,
+      people,
+      home,
+      bulb,
+    });
   }
 
   ngOnInit(): void {
@@ -159,7 +167,10 @@ export class AddQuestionPage implements OnInit {
     const controls: Record<string, AbstractControl> = {
       title: new FormControl('', [Validators.required, Validators.maxLength(TITLE_MAX_LENGTH)]),
       category: new FormControl('', [Validators.required, AppValidators.inList(this.categories)]),
-      description: new FormControl('', [Validators.required, Validators.maxLength(DESCRIPTION_MAX_LENGTH)]),
+      description: new FormControl('', [
+        Validators.required,
+        Validators.maxLength(DESCRIPTION_MAX_LENGTH),
+      ]),
       anonymous: new FormControl(false, [Validators.required]),
       duration: new FormControl(DEFAULT_DURATION_DAYS, [
         Validators.required,
@@ -229,11 +240,15 @@ export class AddQuestionPage implements OnInit {
   }
 
   categoryColor(category: string): string {
-    return this.questionGroup.get('category')?.value === category ? getCategoryColorName(category) : 'light';
+    return this.questionGroup.get('category')?.value === category
+      ? getCategoryColorName(category)
+      : 'light';
   }
 
   changeChoice(): void {
-    this.setShowedChoices(shownSlotCount(this._slotValues(this.questionGroup), this.minChoices, this.maxChoices));
+    this.setShowedChoices(
+      shownSlotCount(this._slotValues(this.questionGroup), this.minChoices, this.maxChoices),
+    );
   }
 
   changeDuration(): void {
@@ -242,7 +257,10 @@ export class AddQuestionPage implements OnInit {
       this.expireDateQuestion = this.questionEdit.expireDate;
       return;
     }
-    this.expireDateQuestion = addCalendarDays(new Date(), Number(duration?.value ?? DEFAULT_DURATION_DAYS));
+    this.expireDateQuestion = addCalendarDays(
+      new Date(),
+      Number(duration?.value ?? DEFAULT_DURATION_DAYS),
+    );
   }
 
   /** While the slider moves its form value lags behind, so the preview reads the slider itself. */

@@ -14,7 +14,11 @@ import { QuestionCommentsPage, scrollTarget } from './question-comments.page';
 
 const writer = new AuthenticatedUser(5, 'carla');
 
-function comment(id: number, children: QuestionComment[] = [], parent: QuestionComment | null = null): QuestionComment {
+function comment(
+  id: number,
+  children: QuestionComment[] = [],
+  parent: QuestionComment | null = null,
+): QuestionComment {
   const c = new QuestionComment(id, `texte ${id}`, new Date(), writer, parent ? 1 : 0);
   if (parent) {
     c.parent = parent;
@@ -29,13 +33,28 @@ function comment(id: number, children: QuestionComment[] = [], parent: QuestionC
 }
 
 function questionUser(): QuestionUser {
-  const q = new Question(3, 'Titre', '', '', 'daily', writer, new Date(), new Date(Date.now() + 86_400_000), 2, 0);
+  const q = new Question(
+    3,
+    'Titre',
+    '',
+    '',
+    'daily',
+    writer,
+    new Date(),
+    new Date(Date.now() + 86_400_000),
+    2,
+    0,
+  );
   return new QuestionUser(q, true, true, true, false, false, false, null, false, false);
 }
 
 describe('comments screen and form', () => {
   let api: { getQuestionComments: ReturnType<typeof vi.fn>; addComment: ReturnType<typeof vi.fn> };
-  let alerts: { showLoading: ReturnType<typeof vi.fn>; showError: ReturnType<typeof vi.fn>; showNetworkError: ReturnType<typeof vi.fn> };
+  let alerts: {
+    showLoading: ReturnType<typeof vi.fn>;
+    showError: ReturnType<typeof vi.fn>;
+    showNetworkError: ReturnType<typeof vi.fn>;
+  };
   let currentUser: { isAuth: () => boolean; user: AuthenticatedUser | null };
   let resolveComments: (list: QuestionComment[]) => void;
 

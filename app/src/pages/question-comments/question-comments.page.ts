@@ -1,9 +1,29 @@
-import { AfterViewInit, Component, Input, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  AfterViewInit,
+  Component,
+  Input,
+  OnDestroy,
+  OnInit,
+  QueryList,
+  ViewChild,
+  ViewChildren,
+  inject,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { QuestionCommentComponent } from '../../components/question-comment/question-comment.component';
-import { QuestionCommentFormComponent, type CommentFormPage } from '../../components/question-comment-form/question-comment-form.component';
+import {
+  QuestionCommentFormComponent,
+  type CommentFormPage,
+} from '../../components/question-comment-form/question-comment-form.component';
 import type { QuestionComment } from '../../models/question-comment';
 import { QuestionUser } from '../../models/question-user';
 import { AlertsService } from '../../providers/alerts.service';
@@ -105,7 +125,10 @@ export class QuestionCommentsPage implements OnInit, AfterViewInit, OnDestroy, C
       return;
     }
     const scroller = await this.content.getScrollElement();
-    const top = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const top =
+      element.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop;
     await this.content.scrollToPoint(0, scrollTarget(top), SCROLL_DURATION_MS);
   }
 

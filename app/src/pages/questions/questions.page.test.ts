@@ -19,7 +19,18 @@ import { QuestionsPage } from './questions.page';
 function questionUser(id: number): QuestionUser {
   const creator = new AuthenticatedUser(1, 'alice');
   const now = Date.now();
-  const q = new Question(id, `Q${id}`, '', '', 'daily', creator, new Date(now), new Date(now + 86_400_000 * 3), 0, 0);
+  const q = new Question(
+    id,
+    `Q${id}`,
+    '',
+    '',
+    'daily',
+    creator,
+    new Date(now),
+    new Date(now + 86_400_000 * 3),
+    0,
+    0,
+  );
   q.choices = [new QuestionChoice(q, id * 10, 'A', 0), new QuestionChoice(q, id * 10 + 1, 'B', 0)];
   return new QuestionUser(q, true, true, true, false, false, false, null, false, false);
 }
@@ -39,7 +50,11 @@ describe('QuestionsPage', () => {
   let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
   let alerts: { showLoading: ReturnType<typeof vi.fn>; showNetworkError: ReturnType<typeof vi.fn> };
   let dismiss: ReturnType<typeof vi.fn>;
-  let currentUser: { isAuth: () => boolean; user: AuthenticatedUser | null; haveShowToast: boolean };
+  let currentUser: {
+    isAuth: () => boolean;
+    user: AuthenticatedUser | null;
+    haveShowToast: boolean;
+  };
 
   beforeEach(() => {
     answers = [];
@@ -49,7 +64,10 @@ describe('QuestionsPage', () => {
     toasts = { create: vi.fn(() => Promise.resolve({ present: () => Promise.resolve() })) };
     nav = { push: vi.fn(() => Promise.resolve()), setRoot: vi.fn(() => Promise.resolve()) };
     dismiss = vi.fn(() => Promise.resolve());
-    alerts = { showLoading: vi.fn(() => Promise.resolve({ dismiss })), showNetworkError: vi.fn(() => Promise.resolve()) };
+    alerts = {
+      showLoading: vi.fn(() => Promise.resolve({ dismiss })),
+      showNetworkError: vi.fn(() => Promise.resolve()),
+    };
     currentUser = { isAuth: () => currentUser.user !== null, user: null, haveShowToast: false };
     TestBed.configureTestingModule({
       providers: [
@@ -64,7 +82,11 @@ describe('QuestionsPage', () => {
       ],
     });
     const config = TestBed.inject(ConfigService);
-    config.config = { ...config.config, adMobAndroidQuestionsPageId: 'unit-android', adMobIosQuestionsPageId: '' };
+    config.config = {
+      ...config.config,
+      adMobAndroidQuestionsPageId: 'unit-android',
+      adMobIosQuestionsPageId: '',
+    };
   });
 
   function create(navData: Record<string, unknown> = {}) {
@@ -83,8 +105,21 @@ describe('QuestionsPage', () => {
   }
 
   it('reads its navigation data into the first request and the title', async () => {
-    const { feed } = create({ sort: 'category', category: 'sexe', archive: true, data: { user: 3, firstQuestion: null } });
-    expect(api.getQuestions).toHaveBeenCalledWith('category', 'fr', true, [], 'sexe', { user: 3, firstQuestion: null }, 10);
+    const { feed } = create({
+      sort: 'category',
+      category: 'sexe',
+      archive: true,
+      data: { user: 3, firstQuestion: null },
+    });
+    expect(api.getQuestions).toHaveBeenCalledWith(
+      'category',
+      'fr',
+      true,
+      [],
+      'sexe',
+      { user: 3, firstQuestion: null },
+      10,
+    );
     expect(feed.getPageTitle()).toBe('category.sexe');
     await answer([]);
   });
@@ -155,7 +190,11 @@ describe('QuestionsPage', () => {
     feed.slidePrev();
     feed.slideNext();
     expect(ads.prepareInterstitial).toHaveBeenCalledTimes(1);
-    expect(ads.prepareInterstitial).toHaveBeenCalledWith({ adId: 'unit-android', isTesting: false, autoShow: true });
+    expect(ads.prepareInterstitial).toHaveBeenCalledWith({
+      adId: 'unit-android',
+      isTesting: false,
+      autoShow: true,
+    });
     expect(feed.nextAds).toBe(13);
   });
 
@@ -177,7 +216,10 @@ describe('QuestionsPage', () => {
   });
 
   it('a single by-id question with comments to highlight opens its comments by itself', async () => {
-    const { fixture } = create({ sort: 'by-id', data: { questions: [5], highlightComments: [42] } });
+    const { fixture } = create({
+      sort: 'by-id',
+      data: { questions: [5], highlightComments: [42] },
+    });
     await answer(page(5, 1));
     fixture.detectChanges();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));

@@ -25,7 +25,10 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import Swiper from 'swiper';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { QuestionComponent, type QuestionParentPage } from '../../components/question/question.component';
+import {
+  QuestionComponent,
+  type QuestionParentPage,
+} from '../../components/question/question.component';
 import type { QuestionUser } from '../../models/question-user';
 import { Ads } from '../../platform/ads';
 import { DeviceService } from '../../platform/device';
@@ -59,9 +62,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   selector: 'page-questions',
   templateUrl: './questions.page.html',
   styleUrl: './questions.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, TranslatePipe, QuestionComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    TranslatePipe,
+    QuestionComponent,
+  ],
 })
-export class QuestionsPage implements OnInit, AfterViewInit, AfterViewChecked, OnDestroy, QuestionParentPage {
+export class QuestionsPage
+  implements OnInit, AfterViewInit, AfterViewChecked, OnDestroy, QuestionParentPage
+{
   private readonly questionApi = inject(QuestionApi);
   private readonly currentUser = inject(CurrentUser);
   private readonly alertsService = inject(AlertsService);
@@ -191,7 +206,12 @@ export class QuestionsPage implements OnInit, AfterViewInit, AfterViewChecked, O
 
   showAds(): void {
     const platform = this.device.getPlatform();
-    const key = platform === 'android' ? 'adMobAndroidQuestionsPageId' : platform === 'ios' ? 'adMobIosQuestionsPageId' : null;
+    const key =
+      platform === 'android'
+        ? 'adMobAndroidQuestionsPageId'
+        : platform === 'ios'
+          ? 'adMobIosQuestionsPageId'
+          : null;
     const adId = key ? this.config.get<string>(key) : null;
     if (!adId) {
       return;
@@ -202,7 +222,9 @@ export class QuestionsPage implements OnInit, AfterViewInit, AfterViewChecked, O
 
   /** Drops the deleted question's slide; the position stays, so the next question takes its place. */
   deleteQuestion(questionUser: QuestionUser): void {
-    const index = this.questionList.list.findIndex((qu) => qu.question.id === questionUser.question.id);
+    const index = this.questionList.list.findIndex(
+      (qu) => qu.question.id === questionUser.question.id,
+    );
     if (index !== -1) {
       this.questionList.remove(index);
     }
