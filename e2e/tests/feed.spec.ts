@@ -146,6 +146,7 @@ test.describe('question feed', () => {
 
     await card.getByRole('button', { name: 'Facebook' }).click();
     await expect(alertBox(page).getByText('Partager la question')).toBeVisible();
+    await expect(alertBox(page).locator('input')).toHaveAttribute('placeholder', 'Message à afficher (optionnel)');
     await alertBox(page).locator('input').fill('Aidez-moi');
     const popupOpened = page.waitForEvent('popup');
     await alertBox(page).getByRole('button', { name: 'Partager' }).click();
