@@ -34,8 +34,8 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'main', testIgnore: /.*\.restart\.spec\.ts/ },
+    { name: 'main', testIgnore: /.*\.restart\.test\.ts/ },
     // Tests that stop and start the service run after every other test, so they never cut a running test off.
-    { name: 'restart', testMatch: /.*\.restart\.spec\.ts/, dependencies: ['main'], fullyParallel: false },
+    { name: 'restart', testMatch: /.*\.restart\.test\.ts/, dependencies: ['main'], fullyParallel: false },
   ],
 });
