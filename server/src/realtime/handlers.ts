@@ -5,6 +5,7 @@ import type { Store } from '../store/db.ts';
 import type { Hub } from '../services/hub.ts';
 import type { PresenceService, SharedRealtimeState } from '../services/presence.ts';
 import type { ConversationService } from '../services/conversations.ts';
+import { toId } from '../services/ids.ts';
 
 export interface RealtimeContext {
   io: Server;
@@ -109,8 +110,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** A positive integer id, given as a number or as its decimal text. */
 export function parseId(value: unknown): number | null {
-  const n = typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+  const n = toId(value);
+  return n !== null && n > 0 ? n : null;
 }
 
 /** The field `name` of an object payload as an id, or null. */

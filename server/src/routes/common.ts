@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { toId } from '../services/ids.ts';
 import { Refusal, T } from '../services/texts.ts';
 
 /** An id as the app sends it: a number, or its decimal text. */
@@ -13,11 +14,7 @@ export const nullableText = (maxLength: number) => ({ type: ['string', 'null'], 
 export const tokenSchema = text(200);
 export const userParams = { currentUserIp: text(200), currentUserToken: text(200) } as const;
 
-export function toId(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
-  return null;
-}
+export { toId };
 
 /** Runs a change and answers the envelope: `valid: true` with the result, or the refusal's text under `key`. */
 export async function envelope<T extends object>(

@@ -157,7 +157,8 @@ export async function questionRoutes(api: FastifyInstance, { store, hub }: Conte
       envelope(reply, 'errors', async () => {
         const b = request.body;
         const questionId = toId(b.question) ?? refuse(T.questionGone);
-        const parent = toId(b.parentComment);
+        // A parent id beyond the store's range names no comment.
+        const parent = toId(b.parentComment) ?? refuse(T.commentGone);
         const comment = await addComment(
           store,
           hub,

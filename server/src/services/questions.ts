@@ -3,6 +3,7 @@ import { CATEGORY_NAMES, type QuestionRecord, type ShortQuestionRecord, type Vie
 import type { Store } from '../store/db.ts';
 import type { Database, QuestionsTable } from '../store/schema.ts';
 import type { Caller } from './identity.ts';
+import { toId } from './ids.ts';
 import { renderMarkup } from './markup.ts';
 import { anonymousRecord, getMembers, smallRecord, type MemberRow } from './members.ts';
 import { raiseNewQuestion } from './notifications.ts';
@@ -331,8 +332,8 @@ export function parseIdList(text: unknown, max = MAX_EXCLUDE): number[] {
   if (typeof text !== 'string' || text === '') return [];
   const ids: number[] = [];
   for (const part of text.split(',')) {
-    const p = part.trim();
-    if (/^\d{1,15}$/.test(p)) ids.push(Number(p));
+    const id = toId(part.trim());
+    if (id !== null) ids.push(id);
     if (ids.length >= max) break;
   }
   return ids;

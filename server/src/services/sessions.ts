@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from '../store/db.ts';
+import { toId } from './ids.ts';
 
 /** Sessions end 90 days after their last use. */
 export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
@@ -78,8 +79,8 @@ export async function findSessionByChannelToken(
   channelToken: unknown,
   now = Date.now(),
 ): Promise<LiveSession | null> {
-  const id = typeof memberId === 'string' && /^\d{1,15}$/.test(memberId) ? Number(memberId) : memberId;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0 || !plausible(channelToken)) return null;
+  const id = toId(memberId);
+  if (id === null || id === 0 || !plausible(channelToken)) return null;
   const row = await store.db
     .selectFrom('sessions')
     .select(['id', 'member_id', 'last_used_at'])
