@@ -69,6 +69,13 @@ describe('comments', () => {
     expect((await comment(bob.params, q.id, 'é'.repeat(2000))).body.valid).toBe(true);
   });
 
+  it('measures the comment after trimming it', async () => {
+    const q = await ask(client, alice.params);
+    const text = `  \n${'a'.repeat(2000)}\n  `;
+    const answer = (await comment(bob.params, q.id, text)).body;
+    expect(answer).toMatchObject({ valid: true, comment: { comment: 'a'.repeat(2000) } });
+  });
+
   it('refuses unknown questions, parents of another question, and replies by visitors', async () => {
     const q = await ask(client, alice.params);
     const other = await ask(client, alice.params);

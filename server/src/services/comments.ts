@@ -92,11 +92,12 @@ export async function addComment(
   text: string,
   now = Date.now(),
 ): Promise<CommentRecord> {
-  if (text.trim().length === 0) refuse(T.commentRequired);
-  if (text.length > COMMENT_MAX) refuse(T.commentLength);
+  // The stored text is the trimmed one, so the limit applies to it.
+  const body = text.trim();
+  if (body.length === 0) refuse(T.commentRequired);
+  if (body.length > COMMENT_MAX) refuse(T.commentLength);
   if (caller.memberId === null && caller.device === null) refuse(T.noDevice);
   if (parentId !== null && caller.memberId === null) refuse(T.replyNeedsAccount);
-  const body = text.trim();
 
   const { row, question, parentWriter } = await store.db.transaction().execute(async (trx) => {
     const question = await getQuestion(trx, questionId);
