@@ -35,7 +35,14 @@ export default defineConfig({
   },
   projects: [
     { name: 'main', testIgnore: /.*\.restart\.test\.ts/ },
-    // Tests that stop and start the service run after every other test, so they never cut a running test off.
-    { name: 'restart', testMatch: /.*\.restart\.test\.ts/, dependencies: ['main'], fullyParallel: false },
+    // Tests that stop and start the service run after every other test, so they never cut a running test off,
+    // and one at a time: two restarts at once would stop each other's service or race for its ports.
+    {
+      name: 'restart',
+      testMatch: /.*\.restart\.test\.ts/,
+      dependencies: ['main'],
+      fullyParallel: false,
+      workers: 1,
+    },
   ],
 });

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 function port(name: string, fallback: number): number {
@@ -49,6 +49,31 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/**
+ * Whether `pid` is a service under test started from this checkout, not another process that got its
+ * number after the service ended (where /proc is missing, a live process is taken to be the service).
+ */
+function isOurServer(pid: number): boolean {
+  if (!isAlive(pid)) return false;
+  try {
+    const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    const env = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+    return command.includes('server/src/server.ts') && env.includes(`APP_DIR=${join(appBuildDir, 'browser')}`);
+  } catch {
+    return !existsSync('/proc/self');
+  }
+}
+
+/** What the service wrote to its log since `from`, to explain a failed start. */
+function logSince(from: number): string {
+  try {
+    const text = readFileSync(logFile, 'utf8').slice(from).trim();
+    return text ? `\n--- ${logFile} ---\n${text.split('\n').slice(-30).join('\n')}` : '';
+  } catch {
+    return '';
+  }
+}
+
 async function sleep(ms: number): Promise<void> {
   await new Promise((r) => setTimeout(r, ms));
 }
@@ -65,12 +90,15 @@ async function answers(url: string): Promise<boolean> {
 /** Starts `node --import tsx server/src/server.ts` as one detached process and waits until both ports answer. */
 export async function startServer(dataDir: string, owner: number): Promise<number> {
   mkdirSync(buildDir, { recursive: true });
-  if (await answers(`http://127.0.0.1:${E2E_HTTP_PORT}/`)) {
-    throw new Error(
-      `Port ${E2E_HTTP_PORT} is already in use, perhaps by another browser test run; ` +
-        'stop it or choose other ports with E2E_HTTP_PORT and E2E_REALTIME_PORT',
-    );
+  for (const taken of [E2E_HTTP_PORT, E2E_REALTIME_PORT]) {
+    if (await answers(`http://127.0.0.1:${taken}/`)) {
+      throw new Error(
+        `Port ${taken} is already in use, perhaps by another browser test run or a service left running; ` +
+          'stop it or choose other ports with E2E_HTTP_PORT and E2E_REALTIME_PORT',
+      );
+    }
   }
+  const logStart = existsSync(logFile) ? statSync(logFile).size : 0;
   const log = openSync(logFile, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: repoRoot,
@@ -97,7 +125,7 @@ export async function startServer(dataDir: string, owner: number): Promise<numbe
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (!isAlive(pid)) {
-      throw new Error(`The service under test stopped during start-up; see ${logFile}`);
+      throw new Error(`The service under test stopped during start-up${logSince(logStart)}`);
     }
     const ready =
       (await answers(`http://127.0.0.1:${E2E_HTTP_PORT}/`)) &&
@@ -105,13 +133,13 @@ export async function startServer(dataDir: string, owner: number): Promise<numbe
     if (ready) return pid;
     await sleep(200);
   }
-  throw new Error(`The service under test did not answer within 60 s; see ${logFile}`);
+  throw new Error(`The service under test did not answer within 60 s${logSince(logStart)}`);
 }
 
 /** Stops the current service (whichever process started it) and waits until it is gone. */
 export async function stopServer(): Promise<void> {
   const state = readState();
-  if (!state || !isAlive(state.pid)) return;
+  if (!state || !isOurServer(state.pid)) return;
   process.kill(state.pid, 'SIGTERM');
   const deadline = Date.now() + 15_000;
   while (isAlive(state.pid)) {
@@ -138,14 +166,23 @@ export async function restartServer(): Promise<void> {
  */
 export async function stopLeftoverServer(): Promise<void> {
   const state = readState();
-  if (!state || !isAlive(state.pid)) return;
-  if (state.owner !== process.pid && isAlive(state.owner)) {
+  if (!state) return;
+  const running = isOurServer(state.pid);
+  const ownerRuns = state.owner !== process.pid && isAlive(state.owner);
+  if (running && ownerRuns) {
     throw new Error(
       `Another browser test run (process ${state.owner}) is using ports ${E2E_HTTP_PORT} and ${E2E_REALTIME_PORT}; ` +
         'wait for it, or choose other ports with E2E_HTTP_PORT and E2E_REALTIME_PORT',
     );
   }
-  await stopServer();
+  if (running) {
+    console.log(`Stopping the service under test left running by an earlier run (process ${state.pid})`);
+    await stopServer();
+  }
+  if (ownerRuns) return;
+  // The data of that run, a temporary folder of its global set-up, goes with it.
+  if (basename(state.dataDir).startsWith('quandaro-e2e-')) rmSync(state.dataDir, { recursive: true, force: true });
+  rmSync(stateFile, { force: true });
 }
 
 export function currentDataDir(): string | null {
