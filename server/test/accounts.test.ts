@@ -156,6 +156,31 @@ describe('sign-in', () => {
     const answer = await client.post('fr/user/login', { username: m.mail, password: scramblePassword(m.password) });
     expect(answer.body).toEqual({ valid: false, error: 'Trop de tentatives, réessayez dans quelques minutes' });
   });
+
+  it('lets no more than ten of many attempts sent at once check a password', async () => {
+    const m = await registerMember(client);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        client.post('fr/user/login', {
+          username: i % 2 === 0 ? m.username : m.mail,
+          password: scramblePassword(`mauvais-${i}`),
+        }),
+      ),
+    );
+    const texts = answers.map((a) => a.body.error as string);
+    expect(texts.filter((t) => t === 'Identifiant ou mot de passe incorrect').length).toBeLessThanOrEqual(10);
+    expect(texts.filter((t) => t === 'Trop de tentatives, réessayez dans quelques minutes').length).toBeGreaterThanOrEqual(20);
+    const right = await client.post('fr/user/login', { username: m.username, password: scramblePassword(m.password) });
+    expect(right.body).toEqual({ valid: false, error: 'Trop de tentatives, réessayez dans quelques minutes' });
+  });
+
+  it('does not count a successful sign-in as a failure', async () => {
+    const m = await registerMember(client);
+    for (let i = 0; i < 12; i++) {
+      const answer = await client.post('fr/user/login', { username: m.username, password: scramblePassword(m.password) });
+      expect(answer.body.valid).toBe(true);
+    }
+  });
 });
 
 describe('token check', () => {

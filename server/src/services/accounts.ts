@@ -124,7 +124,27 @@ export async function login(store: Store, identifier: string, scrambled: string,
   const keys = member
     ? [`name:${member.username_key}`, `mail:${member.email_key}`]
     : [byMail ? `mail:${mailKey(id)}` : `name:${nameKey(id)}`];
-  if ((await recentFailures(store, keys, now)) >= LOGIN_MAX_FAILURES) refuse(T.tooManyAttempts);
+  // The attempt counts as a failure before the password is checked: attempts sent all at once then
+  // see each other, and no more than the limit get a check within the window.
+  const attempt = await store.db
+    .insertInto('login_failures')
+    .values(keys.map((key) => ({ key, at: now })))
+    .returning('id')
+    .execute();
+  const forget = () =>
+    store.db
+      .deleteFrom('login_failures')
+      .where(
+        'id',
+        'in',
+        attempt.map((a) => a.id),
+      )
+      .execute();
+  if ((await recentFailures(store, keys, now)) > LOGIN_MAX_FAILURES) {
+    // A refused attempt checked nothing, so it does not push the window further.
+    await forget();
+    refuse(T.tooManyAttempts);
+  }
 
   const password = unscramblePassword(scrambled);
   let ok = false;
@@ -132,15 +152,12 @@ export async function login(store: Store, identifier: string, scrambled: string,
   else await wasteCheck(password ?? scrambled);
   if (!member || !ok) {
     await store.db
-      .insertInto('login_failures')
-      .values(keys.map((key) => ({ key, at: now })))
-      .execute();
-    await store.db
       .deleteFrom('login_failures')
       .where('at', '<', now - LOGIN_WINDOW_MS)
       .execute();
     refuse(T.badCredentials);
   }
+  await forget();
   const session = await openSession(store, member.id, now);
   return {
     ...(await userRecord(store, member, true)),
