@@ -26,7 +26,14 @@ class MemoryStorage {
 
 const SIGNED_IN = {
   valid: true,
-  user: { id: 3, username: 'alice', avatar: 'a.png', token: 'tok', tokenSocket: 'sock', notifications: 4 },
+  user: {
+    id: 3,
+    username: 'alice',
+    avatar: 'a.png',
+    token: 'tok',
+    tokenSocket: 'sock',
+    notifications: 4,
+  },
 };
 
 describe('AuthService', () => {
@@ -35,7 +42,11 @@ describe('AuthService', () => {
   let auth: AuthService;
   let currentUser: CurrentUser;
   let socket: { connectUser: ReturnType<typeof vi.fn>; disconnectUser: ReturnType<typeof vi.fn> };
-  let notifications: { enable: ReturnType<typeof vi.fn>; disable: ReturnType<typeof vi.fn>; notificationNumber: number };
+  let notifications: {
+    enable: ReturnType<typeof vi.fn>;
+    disable: ReturnType<typeof vi.fn>;
+    notificationNumber: number;
+  };
   let messanger: { enable: ReturnType<typeof vi.fn>; disable: ReturnType<typeof vi.fn> };
   let seen: unknown[];
 
@@ -65,8 +76,15 @@ describe('AuthService', () => {
 
   it.each([
     { name: 'null', answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush(null) },
-    { name: 'an empty object', answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({}) },
-    { name: 'an unreachable backend', answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')) },
+    {
+      name: 'an empty object',
+      answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({}),
+    },
+    {
+      name: 'an unreachable backend',
+      answer: (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.error(new ProgressEvent('error')),
+    },
   ])('completes with false on $name and keeps the stored tokens', async ({ answer }) => {
     storage.entries.set(TOKEN_KEY, 'old').set(TOKEN_SOCKET_KEY, 'old-sock');
     const done = auth.autoConnect();
@@ -84,7 +102,13 @@ describe('AuthService', () => {
     const done = auth.autoConnect();
     const req = await vi.waitFor(() => backend.expectOne(`${API}/user/get-info-from-token`));
     expect(req.request.body).toEqual({ token: 'tok' });
-    req.flush({ id: 3, username: 'alice', notifications: 2, follow: { follows: [], followers: [] }, blocked: [] });
+    req.flush({
+      id: 3,
+      username: 'alice',
+      notifications: 2,
+      follow: { follows: [], followers: [] },
+      blocked: [],
+    });
     expect(await done).toBe(true);
     await vi.waitFor(() => expect(currentUser.isAuth()).toBe(true));
     expect(socket.connectUser).toHaveBeenCalledWith(currentUser.user, 'sock');
@@ -105,6 +129,31 @@ describe('AuthService', () => {
     expect(seen.at(-1)).toBe(currentUser.user);
   });
 
+  it('gives the signed-in member its follows, followers and blocks, which the sign-in answer lacks', async () => {
+    const done = auth.login('alice', 'secret');
+    backend.expectOne(`${API}/fr/user/login`).flush(SIGNED_IN);
+    await done;
+    const check = await vi.waitFor(() => backend.expectOne(`${API}/user/get-info-from-token`));
+    expect(check.request.body).toEqual({ token: 'tok' });
+    check.flush({
+      id: 3,
+      username: 'alice',
+      notifications: 4,
+      follow: {
+        follows: [{ id: 5, username: 'bob', avatar: 'b.png' }],
+        followers: [{ id: 6, username: 'carol', avatar: 'c.png' }],
+      },
+      blocked: [{ block: 7, conversation: true, comment: false }],
+    });
+    const me = currentUser.user!;
+    await vi.waitFor(() => expect(me.follows.map((u) => u.id)).toEqual([5]));
+    expect(me.followers.map((u) => u.id)).toEqual([6]);
+    expect(me.blocks.map((b) => [b.blocked.id, b.conversation])).toEqual([[7, true]]);
+    // The same shared member, still signed in with its token.
+    expect(currentUser.user).toBe(me);
+    expect(me.token).toBe('tok');
+  });
+
   it('leaves the unread count alone after a registration', async () => {
     const done = auth.register('alice', 'a@x.fr', 'secret12', 'secret12');
     backend.expectOne(`${API}/fr/user/register`).flush(SIGNED_IN);
@@ -115,7 +164,9 @@ describe('AuthService', () => {
 
   it('changes nothing on a refused sign-in', async () => {
     const done = auth.login('alice', 'wrong');
-    backend.expectOne(`${API}/fr/user/login`).flush({ valid: false, error: 'Identifiants incorrects' });
+    backend
+      .expectOne(`${API}/fr/user/login`)
+      .flush({ valid: false, error: 'Identifiants incorrects' });
     expect(await done).toEqual({ valid: false, error: 'Identifiants incorrects' });
     expect(storage.entries.size).toBe(0);
     expect(socket.connectUser).not.toHaveBeenCalled();

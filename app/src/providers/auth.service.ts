@@ -21,11 +21,15 @@ export class AuthService {
   private readonly socketService = inject(SocketService);
   private readonly injector = inject(Injector);
 
-  async login(username: string, password: string): Promise<LoginResult | RefusedSignIn | ApiFailure> {
+  async login(
+    username: string,
+    password: string,
+  ): Promise<LoginResult | RefusedSignIn | ApiFailure> {
     const answer = await this.authApi.login(username, password);
     if (!isFailure(answer) && answer.valid) {
       this.connect(answer.user, answer.token, answer.tokenSocket);
       this._setNotificationNumber(answer.notifications);
+      this._loadRelations(answer.token);
     }
     return answer;
   }
@@ -79,6 +83,16 @@ export class AuthService {
   private _signIn(user: AuthenticatedUser, token: string, tokenSocket: string | null): void {
     this.socketService.connectUser(user, tokenSocket);
     this.currentUser.login(user, token);
+  }
+
+  /**
+   * The sign-in answer names the member alone, without the members it follows, its followers or
+   * its blocks; the token check carries them and writes them into the same shared member. Without
+   * this a member who follows or blocks someone would see "Suivre" and "Bloquer" until the next
+   * start, and pressing them would undo the follow or the block instead.
+   */
+  private _loadRelations(token: string): void {
+    void this.authApi.getUserFromToken(token);
   }
 
   /** Hands the unread count of a sign-in to the notification service. */
