@@ -12,6 +12,7 @@ import { ApiFailure } from '../../providers/api-failure';
 import { ConfigService } from '../../providers/config.service';
 import { CurrentUser } from '../../providers/current-user';
 import { NavService } from '../../providers/nav.service';
+import { ObserverService } from '../../providers/observer.service';
 import { QuestionApi } from '../../providers/question-api';
 import { QuestionCommentsPage } from '../question-comments/question-comments.page';
 import { QuestionsPage } from './questions.page';
@@ -47,6 +48,7 @@ describe('QuestionsPage', () => {
   let ads: { prepareInterstitial: ReturnType<typeof vi.fn> };
   let platform: DevicePlatform;
   let toasts: { create: ReturnType<typeof vi.fn> };
+  let toastDismiss: ReturnType<typeof vi.fn>;
   let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
   let alerts: { showLoading: ReturnType<typeof vi.fn>; showNetworkError: ReturnType<typeof vi.fn> };
   let dismiss: ReturnType<typeof vi.fn>;
@@ -61,7 +63,16 @@ describe('QuestionsPage', () => {
     api = { getQuestions: vi.fn(() => new Promise<Answer>((resolve) => answers.push(resolve))) };
     ads = { prepareInterstitial: vi.fn(() => Promise.resolve()) };
     platform = 'web';
-    toasts = { create: vi.fn(() => Promise.resolve({ present: () => Promise.resolve() })) };
+    toastDismiss = vi.fn(() => Promise.resolve(true));
+    toasts = {
+      create: vi.fn(() =>
+        Promise.resolve({
+          present: () => Promise.resolve(),
+          dismiss: toastDismiss,
+          onDidDismiss: () => new Promise(() => undefined),
+        }),
+      ),
+    };
     nav = { push: vi.fn(() => Promise.resolve()), setRoot: vi.fn(() => Promise.resolve()) };
     dismiss = vi.fn(() => Promise.resolve());
     alerts = {
@@ -243,6 +254,19 @@ describe('QuestionsPage', () => {
     await vi.waitFor(() => expect(toasts.create).toHaveBeenCalledTimes(1));
     expect(toasts.create.mock.calls[0][0]).toMatchObject({ duration: 10000, position: 'bottom' });
     expect(currentUser.haveShowToast).toBe(true);
+  });
+
+  it('the swipe hint goes once a member is signed in, so it never covers the footer', async () => {
+    create();
+    await vi.waitFor(() => expect(toasts.create).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r));
+    const observer = TestBed.inject(ObserverService);
+    // A sign-out, or a run that is still a visitor, leaves the hint.
+    observer.emit('current-user', null);
+    expect(toastDismiss).not.toHaveBeenCalled();
+    // The automatic sign-in ending while the hint shows.
+    observer.emit('current-user', new AuthenticatedUser(2, 'bob'));
+    expect(toastDismiss).toHaveBeenCalledTimes(1);
   });
 
   it('a signed-in member never sees the swipe hint', async () => {

@@ -30,15 +30,17 @@ import {
   type QuestionParentPage,
 } from '../../components/question/question.component';
 import type { QuestionUser } from '../../models/question-user';
+import type { User } from '../../models/user';
 import { Ads } from '../../platform/ads';
 import { DeviceService } from '../../platform/device';
 import { AddQuestionPage } from '../add-question/add-question.page';
 import { AlertsService, type LoadingHandle } from '../../providers/alerts.service';
 import { isFailure } from '../../providers/api-failure';
 import { ConfigService } from '../../providers/config.service';
-import { CurrentUser } from '../../providers/current-user';
+import { CURRENT_USER_CHANNEL, CurrentUser } from '../../providers/current-user';
 import type { NavData } from '../../providers/nav.service';
 import { NavService } from '../../providers/nav.service';
+import { ObserverService } from '../../providers/observer.service';
 import { QuestionApi } from '../../providers/question-api';
 import { SelfFillingList, type PageCompletion } from '../../providers/self-filling-list';
 
@@ -87,6 +89,7 @@ export class QuestionsPage
   private readonly device = inject(DeviceService);
   private readonly ads = inject(Ads);
   private readonly zone = inject(NgZone);
+  private readonly observer = inject(ObserverService);
 
   @Input() navData: NavData = {};
 
@@ -286,5 +289,11 @@ export class QuestionsPage
       buttons: [{ text: 'Ok', role: 'cancel' }],
     });
     await toast.present();
+    // The hint is for visitors: once a member is signed in (the automatic sign-in often ends while it
+    // shows), it goes, so it never lies over the footer that members get.
+    const watch = this.observer.observe<User>(CURRENT_USER_CHANNEL).subscribe((user) => {
+      if (user) void toast.dismiss();
+    });
+    void toast.onDidDismiss().then(() => watch.unsubscribe());
   }
 }
