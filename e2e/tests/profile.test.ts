@@ -213,6 +213,40 @@ test.describe('member profile', () => {
     await expect(screen.getByTestId('block-icon')).not.toHaveClass(/profil__block--on/);
   });
 
+  test('after signing in with name and password, a followed and blocked member reads "Ne plus suivre" and "Débloquer"', async ({
+    page,
+    request,
+  }) => {
+    const owner = await registerMember(request);
+    const me = await registerMember(request);
+    const question = await ask(request, owner);
+    for (const [path, data] of [
+      ['/api/user/update-follow', { token: me.token, follow: owner.id }],
+      ['/api/user/update-ignore', { token: me.token, block: owner.id, conversation: true, comment: false }],
+    ] as const) {
+      const res = await request.post(`${E2E_WEBSITE}${path}`, { data });
+      expect(((await res.json()) as { valid: boolean }).valid).toBe(true);
+    }
+
+    // Through the sign-in screen, not the stored tokens: its answer alone names no follow and no block.
+    await page.goto('/');
+    await page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { open(): Promise<boolean> }).open());
+    await page.locator('ion-menu ion-item.menu-entry', { hasText: 'Connexion' }).click();
+    await page.getByLabel("Nom d'utilisateur ou e-mail").fill(me.username);
+    await page.getByLabel('Mot de passe').fill(me.password);
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await expect(page.locator('page-user-home')).toBeVisible();
+    await page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { open(): Promise<boolean> }).open());
+    await page.locator('ion-menu ion-item.menu-entry', { hasText: 'Questions récentes' }).click();
+    const card = await swipeTo(page, question.title);
+    await card.locator('.creator').click();
+    const screen = profil(page);
+    await expect(screen.locator('ion-title')).toHaveText(`Profil de ${owner.username}`);
+    await expect(screen.getByRole('button', { name: 'Ne plus suivre' })).toBeVisible();
+    await expect(screen.getByTestId('follow-star')).toHaveClass(/profil__star--on/);
+    await expect(screen.getByRole('button', { name: 'Débloquer' })).toBeVisible();
+  });
+
   test("shows the member's presence and keeps it current", async ({ page, browser, request }) => {
     const owner = await registerMember(request);
     const me = await registerMember(request);
