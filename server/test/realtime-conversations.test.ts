@@ -185,6 +185,21 @@ describe('a conversation between two members', () => {
     void a;
   });
 
+  it('keeps a message read that arrives while the conversation is being opened', async () => {
+    const { b, socketA, socketB } = await pair();
+    const id = await start(socketA, b.id);
+    for (let round = 0; round < 30; round++) {
+      await ask(socketB, 'conversation.desactive-conversation');
+      await Promise.all([
+        ask(socketA, 'conversation.send-message', { conversation: id, message: `n° ${round}` }),
+        new Promise((resolve) => setTimeout(resolve, round % 5)).then(() =>
+          ask(socketB, 'conversation.get-conversation', { conversation: id }),
+        ),
+      ]);
+      expect({ round, unread: await unreadOf(socketB, id) }).toEqual({ round, unread: 0 });
+    }
+  });
+
   it('opens the new conversation for its creator', async () => {
     const { b, socketA, socketB } = await pair();
     const id = await start(socketA, b.id);

@@ -266,6 +266,14 @@ export class ConversationService {
     const messageId = await this.db
       .transaction()
       .execute((trx) => q.insertMessage(trx, { conversationId, memberId: sourceId, kind, text, html, now }, unreadFor));
+    // A member may have opened the conversation between the look above and the count. Opening
+    // marks the socket active before it marks the conversation read, so a second look after the
+    // count sees every such member: their open socket reads the message as it arrives.
+    if (unreadFor.length > 0) {
+      for (const id of await this.state.membersWithOpenConversation(conversationId, unreadFor)) {
+        await q.markRead(this.db, conversationId, id);
+      }
+    }
     const [row] = await q.findMessages(this.db, [messageId]);
     return { message: { ...messageRecord(row!), conversation: conversationId }, recipients };
   }
