@@ -35,7 +35,15 @@ function withoutTokens(url: string): string {
 }
 
 export async function buildApp(settings: Settings): Promise<Quandaro> {
-  const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  // Store failures outside requests go to the request log once it exists.
+  let logStoreError = (error: unknown): void => {
+    process.stderr.write(`${JSON.stringify({ level: 50, time: Date.now(), msg: 'store', err: String(error) })}\n`);
+  };
+  const store = await openStore({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    onError: (error) => logStoreError(error),
+  });
   const hub = new Hub();
 
   const http = Fastify({
@@ -50,6 +58,8 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     trustProxy: true,
   });
+
+  logStoreError = (error) => http.log.error({ err: error }, 'store connection failed');
 
   await http.register(cors, {
     origin: settings.appOrigins,

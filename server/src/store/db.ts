@@ -17,6 +17,8 @@ export interface Store {
 export interface StoreOptions {
   dataDir: string;
   databaseUrl: string | null;
+  /** Told of connection failures outside any query (a PostgreSQL restart, a dropped link). */
+  onError?: (error: unknown) => void;
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {
@@ -25,9 +27,11 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl) {
     // Moments are bigints; they fit a JavaScript number, so read them as numbers.
     pg.types.setTypeParser(20, (v) => Number(v));
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 20 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
+    // An idle connection that the server ends emits "error" on the pool; unheard, that event would
+    // end the process. The pool drops the connection and opens a new one for the next query.
+    pool.on('error', (error) => options.onError?.(error));
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     dialect = 'postgres';
   } else {
     mkdirSync(options.dataDir, { recursive: true });
