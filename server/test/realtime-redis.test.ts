@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationRecord } from '@quandaro/protocol';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { ask, closeSockets, createMember, recorder, signedIn } from './realtime-fixtures.ts';
+import { createClient } from 'redis';
+import { RedisRealtimeState } from '../src/realtime/redis-state.ts';
 
 const redisUrl = process.env['REDIS_URL'];
 
@@ -16,12 +18,14 @@ describe.skipIf(!redisUrl)('two instances sharing Redis (set REDIS_URL to run)',
   beforeAll(async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quandaro-redis-'));
     one = await startTestServer({ redisUrl: redisUrl ?? null, dataDir });
-    two = await startTestServer({ redisUrl: redisUrl ?? null, dataDir });
+    // The second instance shares the first one's store, embedded or PostgreSQL.
+    two = await startTestServer({ redisUrl: redisUrl ?? null, dataDir, databaseUrl: one.quandaro.settings.databaseUrl });
   });
   afterEach(() => closeSockets());
   afterAll(async () => {
-    await one.close();
+    // The second instance first: the first one's close removes the store they share.
     await two.close();
+    await one.close();
   });
 
   it('carries messages, open conversations and presence from one instance to the other', async () => {
@@ -44,5 +48,22 @@ describe.skipIf(!redisUrl)('two instances sharing Redis (set REDIS_URL to run)',
     socketA.close();
     expect(await eventsB.next('user.change-status')).toEqual({ user: a.id, status: 'offline' });
     expect(await ask(socketB, 'user.get-status', { user: a.id })).toEqual(['offline']);
+  });
+
+  it('leaves no trace of a socket that goes while it opens a conversation', async () => {
+    const redis = createClient({ url: redisUrl });
+    await redis.connect();
+    const state = new RedisRealtimeState(redis);
+    try {
+      const member = 1_000_000 + Math.floor(Math.random() * 1_000_000);
+      await state.addSocket(member, 'socket-1');
+      // The disconnection's clean-up and the opening of a conversation, as two events handled at once.
+      await Promise.all([state.removeSocket(member, 'socket-1'), state.setActiveConversation(member, 'socket-1', 7)]);
+      expect(await state.onlineMembers([member])).toEqual(new Set());
+      expect(await state.membersWithOpenConversation(7, [member])).toEqual(new Set());
+    } finally {
+      await state.close();
+      await redis.quit();
+    }
   });
 });

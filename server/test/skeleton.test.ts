@@ -48,7 +48,7 @@ describe('service skeleton', () => {
     socket.close();
   });
 
-  it('keeps the embedded database in WAL mode', async () => {
+  it.skipIf(Boolean(process.env['TEST_DATABASE_URL']))('keeps the embedded database in WAL mode', async () => {
     const { sql } = await import('kysely');
     const row = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(server.quandaro.store.db);
     expect(row.rows[0]?.journal_mode).toBe('wal');

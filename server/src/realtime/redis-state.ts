@@ -13,6 +13,12 @@ const PREFIX = 'quandaro:rt:';
 const INSTANCE_TTL_MS = 30_000;
 const HEARTBEAT_MS = 10_000;
 
+/** HSET of an existing field only. */
+const SET_IF_PRESENT = `if redis.call('HEXISTS', KEYS[1], ARGV[1]) == 1 then
+  return redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
+end
+return -1`;
+
 const socketsKey = (memberId: number): string => `${PREFIX}sockets:${memberId}`;
 const instanceKey = (instanceId: string): string => `${PREFIX}instance:${instanceId}`;
 
@@ -85,10 +91,13 @@ export class RedisRealtimeState implements SharedRealtimeState {
   }
 
   async setActiveConversation(memberId: number, socketId: string, conversationId: number | null): Promise<void> {
-    const key = socketsKey(memberId);
-    // A socket that is no longer announced has nothing open.
-    if (!(await this.redis.hExists(key, socketId))) return;
-    await this.redis.hSet(key, socketId, `${this.instanceId}|${conversationId ?? ''}`);
+    // A socket that is no longer announced has nothing open. The check and the write are one script:
+    // a disconnection removing the entry between them would otherwise leave it behind for good,
+    // keeping the member online with the conversation open.
+    await this.redis.eval(SET_IF_PRESENT, {
+      keys: [socketsKey(memberId)],
+      arguments: [socketId, `${this.instanceId}|${conversationId ?? ''}`],
+    });
   }
 
   async membersWithOpenConversation(conversationId: number, memberIds: number[]): Promise<Set<number>> {
