@@ -33,6 +33,8 @@ export class QuestionCommentFormComponent {
   @Input() page: CommentFormPage | null = null;
 
   readonly maxLength = COMMENT_MAX_LENGTH;
+  /** True from a submission until its answer has been handled. */
+  sending = false;
   readonly commentForm = new FormGroup({
     comment: new FormControl('', {
       nonNullable: true,
@@ -46,9 +48,19 @@ export class QuestionCommentFormComponent {
 
   async addComment(): Promise<void> {
     const questionUser = this.questionUser;
-    if (!this.commentForm.valid || !questionUser) {
+    if (!this.commentForm.valid || !questionUser || this.sending) {
       return;
     }
+    // A second tap before the loading indicator covers the form must not send the comment twice.
+    this.sending = true;
+    try {
+      await this._send(questionUser);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async _send(questionUser: QuestionUser): Promise<void> {
     const text = this.commentForm.controls.comment.value;
     const loading = await this.alertsService.showLoading();
     const res = await this.questionApi.addComment(questionUser, text, this.parentComment);

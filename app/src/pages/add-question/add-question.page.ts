@@ -146,6 +146,8 @@ export class AddQuestionPage implements OnInit {
   showedChoice: number[] = [];
   questionEdit: Question | null = null;
   expireDateQuestion: Date = new Date();
+  /** True from a submission until its answer has been handled. */
+  sending = false;
 
   constructor() {
     // The category buttons' icons, under the names the categories give.
@@ -282,10 +284,15 @@ export class AddQuestionPage implements OnInit {
   }
 
   addQuestion(): void {
-    if (!this.questionGroup.valid) {
+    if (!this.questionGroup.valid || this.sending) {
       return;
     }
-    void (this.questionEdit ? this._editQuestion(this.questionEdit) : this._addQuestion());
+    // A second tap before the loading indicator covers the form must not ask the question twice.
+    this.sending = true;
+    const save = this.questionEdit ? this._editQuestion(this.questionEdit) : this._addQuestion();
+    void save.finally(() => {
+      this.sending = false;
+    });
   }
 
   _createChoicesArray(): string[] {

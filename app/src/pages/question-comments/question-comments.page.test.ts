@@ -175,6 +175,23 @@ describe('comments screen and form', () => {
     expect(page.afterAddComment).toHaveBeenCalledWith(false, null);
   });
 
+  it('a second tap while the comment is being sent sends it once', async () => {
+    const qu = questionUser();
+    qu.question.comments = [];
+    let answer: (value: unknown) => void = () => undefined;
+    api.addComment.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const { form: f } = form(qu);
+    f.commentForm.controls.comment.setValue('Une fois');
+    const first = f.addComment();
+    const second = f.addComment();
+    await vi.waitFor(() => expect(api.addComment).toHaveBeenCalledTimes(1));
+    answer({ valid: true, comment: comment(40) });
+    await Promise.all([first, second]);
+    expect(api.addComment).toHaveBeenCalledTimes(1);
+    expect(qu.question.comments.map((c) => c.id)).toEqual([40]);
+    expect(qu.question.commentsNumber).toBe(3);
+  });
+
   it('a new comment on the question is highlighted and becomes the one to scroll to', () => {
     const fixture = TestBed.createComponent(QuestionCommentsPage);
     const screen = fixture.componentInstance;
