@@ -54,7 +54,7 @@ const field = (page: Page) => pane(page).locator('ion-textarea textarea');
 
 async function send(page: Page, text: string): Promise<void> {
   await field(page).fill(text);
-  await pane(page).getByRole('button', { name: 'send' }).click();
+  await pane(page).getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(field(page)).toHaveValue('');
 }
 
@@ -79,7 +79,7 @@ test('after a restart of the service both members still receive messages', async
   await expect(pane(pageA).getByText('Bien reçu')).toBeVisible();
 
   // Live delivery, not only the catch-up after reconnecting: B closes the conversation and is told of the next one.
-  await pane(pageB).getByRole('button', { name: 'close' }).click();
+  await pane(pageB).getByRole('button', { name: 'Fermer la conversation' }).click();
   await expect(pane(pageB).locator('h2')).toHaveCount(0);
   await send(pageA, 'Encore un');
   await expect(badge(pageB)).toHaveText('1');

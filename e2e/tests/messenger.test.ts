@@ -63,7 +63,7 @@ async function messageFromProfile(page: Page, other: Member): Promise<void> {
 
 async function send(page: Page, text: string): Promise<void> {
   await field(page).fill(text);
-  await pane(page).getByRole('button', { name: 'send' }).click();
+  await pane(page).getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(field(page)).toHaveValue('');
 }
 
@@ -102,7 +102,7 @@ test.describe('messenger', () => {
     await expect(rows(pageA).first()).toContainText(b.username);
     await expect(pane(pageA).locator('h2')).toHaveText(b.username);
     await expect(field(pageA)).toHaveAttribute('placeholder', 'Message ...');
-    await expect(pane(pageA).getByRole('button', { name: 'send' })).toBeDisabled();
+    await expect(pane(pageA).getByRole('button', { name: 'Envoyer', exact: true })).toBeDisabled();
     await send(pageA, 'Bonjour, ta question me parle');
     await expect(pane(pageA).getByText('Bonjour, ta question me parle')).toBeVisible();
 
@@ -135,7 +135,7 @@ test.describe('messenger', () => {
     await expect(pane(pageB).getByText('Message 40', { exact: true })).toBeVisible();
 
     // Opened afresh, the pane shows the latest page at the bottom, the oldest entries not yet loaded.
-    await messenger(pageB).getByRole('button', { name: 'Fermer' }).click();
+    await messenger(pageB).getByRole('button', { name: 'Fermer', exact: true }).click();
     await expect(messenger(pageB)).toHaveCount(0);
     await openConversationWith(pageB, a);
     const pane$ = pane(pageB);
@@ -163,14 +163,20 @@ test.describe('messenger', () => {
   test('a member who is blocked can no longer write', async ({ browser, request }) => {
     const { a, pageA, pageB } = await startConversation(browser, request);
 
-    // B opens the actions of A's group from its avatar and blocks A.
+    // A has started a message when B opens the actions of A's group from its avatar and blocks A.
+    await field(pageA).fill('Pas encore parti');
     await pane(pageB).getByRole('button', { name: a.username, exact: true }).click();
     await expect(pane(pageB).getByRole('button', { name: 'Voir le profil' })).toBeVisible();
     await pane(pageB).getByRole('button', { name: 'Bloquer' }).click();
 
     await expect(field(pageA)).toHaveAttribute('placeholder', 'Vous avez été bloqué par votre interlocuteur');
     await expect(field(pageA)).toBeDisabled();
+    // What A had typed can no longer be sent.
+    await expect(pane(pageA).getByRole('button', { name: 'Envoyer', exact: true })).toBeDisabled();
     await expect(field(pageB)).toHaveAttribute('placeholder', 'Vous avez bloqué votre interlocuteur');
+    await expect(pane(pageB).getByRole('button', { name: 'Envoyer', exact: true })).toBeDisabled();
+    // The whole explanation is shown, not its first line only.
+    await expect.poll(() => field(pageB).evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
 
     // Unblocking gives both members their input back.
     await pane(pageB).getByRole('button', { name: a.username, exact: true }).click();

@@ -115,4 +115,15 @@ describe('MessangerPage', () => {
     page.ngDoCheck();
     expect(page.messangerForm?.controls.message.enabled).toBe(true);
   });
+
+  it('sends nothing typed before the conversation was blocked', async () => {
+    await page.initialize();
+    service.activeConversation = duo(new ConversationStatusActive());
+    page.ngDoCheck();
+    page.messangerForm?.controls.message.setValue('Pas envoyé');
+    service.activeConversation = duo(new ConversationStatusBlock(false, 2, 1));
+    page.ngDoCheck();
+    page.sendMessage();
+    expect(service.sendMessage).not.toHaveBeenCalled();
+  });
 });

@@ -156,7 +156,8 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
 
   sendMessage(): void {
     const form = this.messangerForm;
-    if (!form || form.invalid) {
+    // A disabled field (the conversation cannot receive messages) is not "invalid", only not valid.
+    if (!form || !form.valid) {
       return;
     }
     const text = form.controls.message.value;
