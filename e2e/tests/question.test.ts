@@ -142,6 +142,44 @@ test.describe('asking and editing a question', () => {
     await expect(activeCard(page).getByRole('heading', { level: 2 })).toHaveText(title);
   });
 
+  test('the back button shows only when there is a screen to go back to', async ({ page, request }) => {
+    const member = await registerMember(request);
+    await signIn(page, member);
+    await page.getByRole('button', { name: 'Poser une question' }).click();
+    await expect(form(page)).toBeVisible();
+    // Opened as the root, from the home screen: nothing lies behind the form.
+    await expect(form(page).locator('ion-back-button')).toBeHidden();
+    await expect(form(page).locator('ion-menu-button')).toBeVisible();
+
+    // Opened over the feed from its closing card: back returns to the feed.
+    await openMenuEntry(page, 'Mes questions');
+    await activeSlide(page).getByRole('button', { name: 'Poser une question' }).click();
+    await expect(form(page).locator('ion-back-button')).toBeVisible();
+    await form(page).locator('ion-back-button').click();
+    await expect(page.locator('page-add-question')).toHaveCount(0);
+    await expect(page.locator('page-questions ion-title').last()).toHaveText('Mes questions');
+  });
+
+  test('a double tap on the submit button asks the question once', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/add-question')) sent.push(r.url());
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Poser une question' }).click();
+    const title = uniqueName('Q');
+    await form(page).locator('ion-input').first().locator('input').fill(title);
+    await form(page).getByRole('button', { name: 'Autre' }).click();
+    await form(page).locator('ion-textarea textarea').fill('Une seule fois');
+    await typeSlot(page, 1, 'Oui');
+    await typeSlot(page, 2, 'Non');
+    await submit(page).dblclick();
+    await expect(page.locator('page-questions ion-title').last()).toHaveText('Mes questions');
+    await expect(activeCard(page).getByRole('heading', { level: 2 })).toHaveText(title);
+    await expect(page.locator('page-questions app-question')).toHaveCount(1);
+    expect(sent).toHaveLength(1);
+  });
+
   test('the duration slider moves the preview by calendar days', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Poser une question' }).click();
