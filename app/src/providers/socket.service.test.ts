@@ -36,7 +36,10 @@ class FakeClient implements RealtimeClient {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
   }
   off(event: string, listener: Listener): void {
-    this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== listener));
+    this.listeners.set(
+      event,
+      (this.listeners.get(event) ?? []).filter((l) => l !== listener),
+    );
   }
   serverSends(event: string, ...args: unknown[]): void {
     for (const listener of this.listeners.get(event) ?? []) listener(...args);
@@ -74,14 +77,21 @@ describe('SocketService', () => {
         { provide: ConfigService, useValue: { get: () => null, getEnv: () => 'dev' } },
         {
           provide: NotificationFactory,
-          useValue: { create: (record: { type: string }) => (record.type === 'Unknown' ? null : { built: record }) },
+          useValue: {
+            create: (record: { type: string }) =>
+              record.type === 'Unknown' ? null : { built: record },
+          },
         },
       ],
     });
     service = TestBed.inject(SocketService);
     member = TestBed.inject(UserFactory).create({ id: 1, username: 'me' }) as AuthenticatedUser;
     received = {};
-    for (const channel of [NOTIFICATION_CHANNEL, NOTIFICATION_NUMBER_CHANNEL, USER_CHANGE_STATUS_CHANNEL]) {
+    for (const channel of [
+      NOTIFICATION_CHANNEL,
+      NOTIFICATION_NUMBER_CHANNEL,
+      USER_CHANGE_STATUS_CHANNEL,
+    ]) {
       received[channel] = [];
       service.observe(channel).subscribe((value) => received[channel].push(value));
     }
@@ -99,26 +109,35 @@ describe('SocketService', () => {
     expect(client.announcements()).toEqual([{ id: 1, token: 'sock-1', type: 'application' }]);
     client.answerAnnouncement(true);
     pushEverything();
-    expect(received[NOTIFICATION_CHANNEL]).toEqual([{ notification: { built: NOTIFICATION_RECORD } }]);
+    expect(received[NOTIFICATION_CHANNEL]).toEqual([
+      { notification: { built: NOTIFICATION_RECORD } },
+    ]);
     expect(received[NOTIFICATION_NUMBER_CHANNEL]).toEqual([{ number: 3 }]);
-    expect(received[USER_CHANGE_STATUS_CHANNEL]).toEqual([{ user: member, userId: 1, status: 'busy' }]);
+    expect(received[USER_CHANGE_STATUS_CHANNEL]).toEqual([
+      { user: member, userId: 1, status: 'busy' },
+    ]);
   });
 
   it('delivers a status change of an unknown member with user null, and drops unbuildable notifications', () => {
     service.connectUser(member, 'sock-1');
     client.serverSends('user.change-status', { user: 99, status: 'online' });
     client.serverSends('new-notification', { ...NOTIFICATION_RECORD, type: 'Unknown' });
-    expect(received[USER_CHANGE_STATUS_CHANNEL]).toEqual([{ user: null, userId: 99, status: 'online' }]);
+    expect(received[USER_CHANGE_STATUS_CHANNEL]).toEqual([
+      { user: null, userId: 99, status: 'online' },
+    ]);
     expect(received[NOTIFICATION_CHANNEL]).toEqual([]);
   });
 
-  it.each([false, null, 0, '', undefined])('goes silent after a refused announcement (%j)', (refusal) => {
-    service.connectUser(member, 'sock-1');
-    client.answerAnnouncement(refusal);
-    pushEverything();
-    expect(Object.values(received).flat()).toEqual([]);
-    expect(service.actualUser).toBe(member);
-  });
+  it.each([false, null, 0, '', undefined])(
+    'goes silent after a refused announcement (%j)',
+    (refusal) => {
+      service.connectUser(member, 'sock-1');
+      client.answerAnnouncement(refusal);
+      pushEverything();
+      expect(Object.values(received).flat()).toEqual([]);
+      expect(service.actualUser).toBe(member);
+    },
+  );
 
   it('delivers each event once after signing out and in again', () => {
     service.connectUser(member, 'sock-1');
@@ -144,6 +163,16 @@ describe('SocketService', () => {
     service.observe('late').subscribe((v) => late.push(v));
     service.emitToSubscribers('late', 2);
     expect(late).toEqual([2]);
+  });
+
+  it('forgets a subscriber of a local channel once it has unsubscribed', () => {
+    const got: unknown[] = [];
+    const subscription = service.observe('screen').subscribe((v) => got.push(v));
+    service.emitToSubscribers('screen', 1);
+    subscription.unsubscribe();
+    service.emitToSubscribers('screen', 2);
+    expect(got).toEqual([1]);
+    expect(service.subscribers['screen']).toEqual([]);
   });
 
   it('announces the member again after the connection comes back', () => {

@@ -1,5 +1,9 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
-import { SocketEvents, type NotificationRecord, type StatusChangePayload } from '@quandaro/protocol';
+import {
+  SocketEvents,
+  type NotificationRecord,
+  type StatusChangePayload,
+} from '@quandaro/protocol';
 import { Observable, type Subscriber, type Subscription } from 'rxjs';
 import { io } from 'socket.io-client';
 import type { User } from '../models/user';
@@ -17,11 +21,17 @@ export interface RealtimeClient {
 }
 
 /** Makes the one real-time client of the app, not yet connected. */
-export const REALTIME_CLIENT_FACTORY = new InjectionToken<() => RealtimeClient>('REALTIME_CLIENT_FACTORY', {
-  providedIn: 'root',
-  factory: () => () =>
-    io(REALTIME_URL, { autoConnect: false, transports: ['websocket', 'polling'] }) as unknown as RealtimeClient,
-});
+export const REALTIME_CLIENT_FACTORY = new InjectionToken<() => RealtimeClient>(
+  'REALTIME_CLIENT_FACTORY',
+  {
+    providedIn: 'root',
+    factory: () => () =>
+      io(REALTIME_URL, {
+        autoConnect: false,
+        transports: ['websocket', 'polling'],
+      }) as unknown as RealtimeClient,
+  },
+);
 
 /** Local channel of new notifications. */
 export const NOTIFICATION_CHANNEL = 'notification';
@@ -91,7 +101,11 @@ export class SocketService {
    * Sends an event and completes with the values of its acknowledgement, or with null when none
    * comes within `timeoutMs` (for example while the connection is down).
    */
-  request<T extends unknown[] = unknown[]>(event: string, args: unknown[] = [], timeoutMs = ACK_TIMEOUT_MS): Promise<T | null> {
+  request<T extends unknown[] = unknown[]>(
+    event: string,
+    args: unknown[] = [],
+    timeoutMs = ACK_TIMEOUT_MS,
+  ): Promise<T | null> {
     return new Promise<T | null>((resolve) => {
       let done = false;
       const timer = setTimeout(() => {
@@ -110,7 +124,8 @@ export class SocketService {
 
   /** Listens to a server event; gives the function that stops listening. */
   on<T = unknown>(event: string, handler: (payload: T, ...rest: unknown[]) => void): () => void {
-    const listener = (...values: unknown[]) => this.zone.run(() => handler(values[0] as T, ...values.slice(1)));
+    const listener = (...values: unknown[]) =>
+      this.zone.run(() => handler(values[0] as T, ...values.slice(1)));
     this.socket.on(event, listener);
     return () => {
       this.socket.off(event, listener);
@@ -119,13 +134,21 @@ export class SocketService {
 
   /** Every payload of server event `name`, from the moment of subscribing. */
   observeRaw<T = unknown>(name: string): Observable<T> {
-    return new Observable<T>((subscriber) => this.on<T>(name, (payload) => subscriber.next(payload)));
+    return new Observable<T>((subscriber) =>
+      this.on<T>(name, (payload) => subscriber.next(payload)),
+    );
   }
 
   /** Values of local channel `name` from the moment of subscribing; nothing is replayed. */
   observe<T = unknown>(name: string): Observable<T> {
     return new Observable<T>((subscriber) => {
-      (this.subscribers[name] ??= []).push(subscriber as Subscriber<unknown>);
+      const list = (this.subscribers[name] ??= []);
+      list.push(subscriber as Subscriber<unknown>);
+      // Every profile screen and every sign-in subscribes anew: an ended subscriber leaves the list.
+      return () => {
+        const index = list.indexOf(subscriber as Subscriber<unknown>);
+        if (index !== -1) list.splice(index, 1);
+      };
     });
   }
 
