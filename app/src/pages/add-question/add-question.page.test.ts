@@ -192,23 +192,26 @@ describe('AddQuestionPage', () => {
   it.each([
     ['asking', {}, 'addQuestion'],
     ['editing', 'edit', 'editQuestion'],
-  ] as const)('%s: a second tap while the first save is under way sends nothing more', async (_, mode, call) => {
-    let answer: (value: unknown) => void = () => undefined;
-    api[call].mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    api[call].mockResolvedValueOnce({ valid: false, errors: 'Refusée' });
-    const page = create(mode === 'edit' ? { question: question(['A', 'B'], false) } : {});
-    fill(page, VALID);
-    page.addQuestion();
-    page.addQuestion();
-    await vi.waitFor(() => expect(api[call]).toHaveBeenCalledTimes(1));
-    await new Promise((r) => setTimeout(r));
-    expect(api[call]).toHaveBeenCalledTimes(1);
-    // Once the answer is in, the form may be sent again, for instance after a refusal.
-    answer({ valid: false, errors: 'Refusée' });
-    await vi.waitFor(() => expect(page.sending).toBe(false));
-    page.addQuestion();
-    await vi.waitFor(() => expect(api[call]).toHaveBeenCalledTimes(2));
-  });
+  ] as const)(
+    '%s: a second tap while the first save is under way sends nothing more',
+    async (_, mode, call) => {
+      let answer: (value: unknown) => void = () => undefined;
+      api[call].mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      api[call].mockResolvedValueOnce({ valid: false, errors: 'Refusée' });
+      const page = create(mode === 'edit' ? { question: question(['A', 'B'], false) } : {});
+      fill(page, VALID);
+      page.addQuestion();
+      page.addQuestion();
+      await vi.waitFor(() => expect(api[call]).toHaveBeenCalledTimes(1));
+      await new Promise((r) => setTimeout(r));
+      expect(api[call]).toHaveBeenCalledTimes(1);
+      // Once the answer is in, the form may be sent again, for instance after a refusal.
+      answer({ valid: false, errors: 'Refusée' });
+      await vi.waitFor(() => expect(page.sending).toBe(false));
+      page.addQuestion();
+      await vi.waitFor(() => expect(api[call]).toHaveBeenCalledTimes(2));
+    },
+  );
 
   it('an unreachable service ends the indicator and tells so', async () => {
     api.addQuestion.mockResolvedValue(new ApiFailure('network'));
