@@ -106,6 +106,11 @@ export class QuestionComponent {
     return `var(--ion-color-${getCategoryColorName(this.questionUser?.question.category ?? 'other')}, #4e4e4e)`;
   }
 
+  /** Text drawn on the category colour: dark on the light colours, white on the dark ones. */
+  categoryContrast(): string {
+    return `var(--ion-color-${getCategoryColorName(this.questionUser?.question.category ?? 'other')}-contrast, #ffffff)`;
+  }
+
   isUserVote(choice: QuestionChoice): boolean {
     const vote = this.questionUser?.userVote;
     return vote !== null && vote !== undefined && String(vote) === String(choice.id);
