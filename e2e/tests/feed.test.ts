@@ -4,6 +4,7 @@ import {
   activeSlide,
   alertBox,
   askQuestion,
+  deck,
   openFeed,
   openMenuEntry,
   swipe,
@@ -168,5 +169,72 @@ test.describe('question feed', () => {
     const publicPage = await request.get(link);
     expect(publicPage.status()).toBe(200);
     expect(await publicPage.text()).toContain(asked.title);
+  });
+
+  test('the swipe hint goes once the visitor signs in, so it never covers the footer', async ({ page, request }) => {
+    const member = await registerMember(request);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Voir les questions' }).click();
+    await expect(page.locator('ion-toast').getByText(HINT)).toBeVisible();
+
+    await openMenuEntry(page, 'Connexion');
+    await page.locator('page-login ion-input[formcontrolname="username"] input').fill(member.username);
+    await page.locator('page-login ion-input[formcontrolname="password"] input').fill(member.password);
+    await page.locator('page-login ion-button[type="submit"]').click();
+    await expect(page.locator('ion-footer.app-footer')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test("a member's deck reaches down to the footer bar, with no empty band between them", async ({ page, request }) => {
+    const member = await registerMember(request);
+    await signIn(page, member);
+    await page.getByRole('button', { name: 'Voir les questions' }).click();
+    await expect(activeCard(page)).toBeVisible();
+    const footer = await page.locator('ion-footer.app-footer').boundingBox();
+    const shown = await deck(page).boundingBox();
+    expect(footer && shown).toBeTruthy();
+    expect(Math.abs(shown!.y + shown!.height - footer!.y)).toBeLessThanOrEqual(1);
+  });
+
+  test('the text on every category colour stands out from it', async ({ page, request }) => {
+    const categories: [string, string][] = [
+      ['work', 'Travail'],
+      ['love', 'Amour'],
+      ['sexe', 'Intimité'],
+      ['geek', 'Geek'],
+      ['family', 'Famille'],
+      ['daily', 'Quotidien'],
+      ['other', 'Autre'],
+    ];
+    await openFeed(page);
+    for (const [category, label] of categories) {
+      const asked = await askQuestion(request, null, { category });
+      await openMenuEntry(page, label);
+      const card = await swipeToTitle(page, asked.title);
+      const ratios = await card.evaluate((el) => {
+        const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const lum = (c: string) => {
+          const [r, g, b] = rgb(c).map((v) => {
+            const s = v / 255;
+            return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const ratio = (a: string, b: string) => {
+          const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+          return (hi + 0.05) / (lo + 0.05);
+        };
+        const header = el.querySelector('.question-header') as HTMLElement;
+        const choice = el.querySelector('.choice') as HTMLElement;
+        const bar = choice.querySelector('.bar') as HTMLElement;
+        return {
+          header: ratio(getComputedStyle(header).color, getComputedStyle(header).backgroundColor),
+          choice: ratio(getComputedStyle(choice).color, getComputedStyle(bar).backgroundColor),
+        };
+      });
+      // 3:1, the least for large or bold text such as the title and the choices.
+      expect(ratios.header, `${category} title`).toBeGreaterThanOrEqual(3);
+      expect(ratios.choice, `${category} choice`).toBeGreaterThanOrEqual(3);
+    }
   });
 });
