@@ -29,9 +29,30 @@ export interface Quandaro {
 /** Fields whose values never reach the logs. */
 const redact = ['req.headers.authorization', 'req.body.password', 'req.body.token', 'req.body.image'];
 
-/** Reading endpoints carry tokens in the query string; the request log keeps the address without them. */
-function withoutTokens(url: string): string {
-  return url.replace(/([?&](?:currentUserToken|token)=)[^&#]*/gi, '$1[redacted]');
+const SECRET_PARAMS = new Set(['token', 'currentusertoken']);
+
+/**
+ * Reading endpoints carry tokens in the query string; the request log keeps the address without
+ * them. Names are compared decoded, as the query parser reads them, so "%74oken" is blanked too.
+ */
+export function withoutTokens(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const parts = url
+    .slice(mark + 1)
+    .split('&')
+    .map((part) => {
+      const equals = part.indexOf('=');
+      const raw = equals < 0 ? part : part.slice(0, equals);
+      let name = raw;
+      try {
+        name = decodeURIComponent(raw.replace(/\+/g, ' '));
+      } catch {
+        // Not valid percent-encoding: compared as it is.
+      }
+      return SECRET_PARAMS.has(name.trim().toLowerCase()) ? `${raw}=[redacted]` : part;
+    });
+  return `${url.slice(0, mark)}?${parts.join('&')}`;
 }
 
 export async function buildApp(settings: Settings): Promise<Quandaro> {
@@ -60,6 +81,14 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
   });
 
   logStoreError = (error) => http.log.error({ err: error }, 'store connection failed');
+
+  // While stopping, answers close their connection: a kept-alive connection would otherwise hold
+  // the stop until the client drops it, long after the last request in flight was answered.
+  let closed = false;
+  http.addHook('onSend', async (_request, reply, payload) => {
+    if (closed) reply.header('connection', 'close');
+    return payload;
+  });
 
   await http.register(cors, {
     origin: settings.appOrigins,
@@ -109,7 +138,6 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
     await http.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, decorateReply: false });
   }
 
-  let closed = false;
   return {
     settings,
     http,

@@ -1,0 +1,138 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { io as connect } from 'socket.io-client';
+import { scramblePassword } from '@quandaro/protocol';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+interface Running {
+  child: ChildProcessWithoutNullStreams;
+  url: string;
+  realtimeUrl: string;
+  /** Everything the process wrote so far, both streams. */
+  output(): string;
+  /** Resolves once the output holds `text`. */
+  waitFor(text: string | RegExp): Promise<void>;
+  exited: Promise<number | null>;
+}
+
+const started: { child: ChildProcessWithoutNullStreams; dir: string }[] = [];
+afterEach(() => {
+  for (const { child, dir } of started.splice(0)) {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** The service as `npm start` runs it, on free ports, with request logging on. */
+async function startProcess(): Promise<Running> {
+  const dir = mkdtempSync(join(tmpdir(), 'quandaro-process-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    REALTIME_PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dir,
+    APP_DIR: join(dir, 'no-app'),
+    LOG_LEVEL: 'info',
+    NODE_ENV: 'production',
+  };
+  delete env['DATABASE_URL'];
+  delete env['REDIS_URL'];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serverDir, env });
+  started.push({ child, dir });
+  let text = '';
+  const waiters: { test: (t: string) => boolean; resolve: () => void }[] = [];
+  const collect = (chunk: Buffer) => {
+    text += chunk.toString('utf8');
+    for (const w of waiters.splice(0)) (w.test(text) ? w.resolve : () => waiters.push(w))();
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const waitFor = (pattern: string | RegExp) =>
+    new Promise<void>((resolve, reject) => {
+      const test = (t: string) => (typeof pattern === 'string' ? t.includes(pattern) : pattern.test(t));
+      if (test(text)) return resolve();
+      const timer = setTimeout(() => reject(new Error(`no "${String(pattern)}" in:\n${text}`)), 20_000);
+      waiters.push({ test, resolve: () => (clearTimeout(timer), resolve()) });
+    });
+  await waitFor(/API on port \d+, real-time on port \d+/);
+  const [, port, realtimePort] = /API on port (\d+), real-time on port (\d+)/.exec(text)!;
+  return {
+    child,
+    url: `http://127.0.0.1:${port}`,
+    realtimeUrl: `http://127.0.0.1:${realtimePort}`,
+    output: () => text,
+    waitFor,
+    exited,
+  };
+}
+
+const post = (url: string, body: unknown) =>
+  fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+describe('the service process', () => {
+  it('logs requests without their tokens, passwords or pictures', async () => {
+    const service = await startProcess();
+    const secret = (n: number) => `SECRET${n}xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx`;
+    const password = 'Mot-De-Passe-Secret';
+    const answer = await (
+      await post(`${service.url}/api/fr/user/register`, {
+        username: 'journal',
+        mail: 'journal@exemple.fr',
+        password: scramblePassword(password),
+        confirmPassword: scramblePassword(password),
+      })
+    ).json();
+    const { token, tokenSocket } = answer.user as { token: string; tokenSocket: string };
+    const picture = 'iVBORw0KGgoPICTUREPICTUREPICTURE';
+    await post(`${service.url}/api/fr/user/upload-avatar-base-64`, { token, avatar: picture });
+    await post(`${service.url}/api/fr/user/login`, { username: 'journal', password: scramblePassword(password) });
+    await fetch(`${service.url}/api/user/get-notifications?token=${token}`);
+    await fetch(`${service.url}/api/questions?sort=last&currentUserIp=d&currentUserToken=${secret(1)}&howMany=2`);
+    await fetch(`${service.url}/api/user/get-notifications?%74oken=${secret(2)}`);
+    await fetch(`${service.url}/api/user/get-notifications?TOKEN=${secret(3)}`);
+    await fetch(`${service.url}/api/question-get-comments?question=1&currentUserToken=${secret(4)}`);
+    await fetch(`${service.url}/api/health?marker=done`);
+    await service.waitFor('marker=done');
+
+    const log = service.output();
+    expect(log).toContain('/api/user/get-notifications?token=[redacted]');
+    expect(log).toContain('currentUserToken=[redacted]&howMany=2');
+    for (const hidden of [token, tokenSocket, password, picture, secret(1), secret(2), secret(3), secret(4)]) {
+      expect(log).not.toContain(hidden);
+    }
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
+  });
+
+  it('stops on SIGTERM after answering the request in flight, closing the sockets', async () => {
+    const service = await startProcess();
+    const socket = connect(service.realtimeUrl, { transports: ['websocket'], reconnection: false, forceNew: true });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    });
+    const disconnected = new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
+
+    // A sign-in spends a password check's time: it is still running when the signal comes.
+    const inFlight = post(`${service.url}/api/fr/user/login`, {
+      username: 'personne',
+      password: scramblePassword('pas-le-bon-mot'),
+    });
+    await service.waitFor('"url":"/api/fr/user/login"');
+    service.child.kill('SIGTERM');
+
+    const answer = await inFlight;
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ valid: false, error: 'Identifiant ou mot de passe incorrect' });
+    expect(await disconnected).toBeTruthy();
+    expect(await service.exited).toBe(0);
+    await expect(fetch(`${service.url}/api/health`)).rejects.toThrow();
+  });
+});
