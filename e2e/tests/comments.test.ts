@@ -6,24 +6,6 @@ const screen = (page: Page): Locator => page.locator('page-question-comments').l
 const topForm = (page: Page): Locator => screen(page).locator('app-question-comment-form').first();
 const commentView = (page: Page, id: number): Locator => screen(page).locator(`#question-comment-${id}`);
 
-/**
- * Waits until the screen has finished scrolling to `comment`: its top 200 px below the top of the view,
- * or the list scrolled to its end. The scroll is animated over two seconds, and a tap in the meantime
- * would land on whatever moves under the pointer.
- */
-async function scrolledTo(comment: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      comment.evaluate((el) => {
-        const scroller = el.closest('ion-content')!.shadowRoot!.querySelector<HTMLElement>('.inner-scroll')!;
-        const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-        const target = Math.min(Math.max(0, top - 200), scroller.scrollHeight - scroller.clientHeight);
-        return Math.abs(scroller.scrollTop - target) <= 1;
-      }),
-    )
-    .toBe(true);
-}
-
 async function back(page: Page): Promise<void> {
   await screen(page).locator('ion-back-button').click();
   await expect(page.locator('page-question-comments')).toHaveCount(0);
@@ -62,7 +44,6 @@ test.describe('comments', () => {
     const added = screen(page).locator('.comment.highlight', { hasText: 'Mon propre avis' });
     await expect(added).toBeVisible();
     await expect(added).toBeInViewport();
-    await scrolledTo(added);
     // At the end of the list, after the twelve earlier comments.
     await expect(screen(page).locator(':scope ion-content > app-question-comment').last()).toContainText(
       'Mon propre avis',

@@ -10,7 +10,7 @@ import { CurrentUser } from '../../providers/current-user';
 import { NavService } from '../../providers/nav.service';
 import { QuestionApi } from '../../providers/question-api';
 import { QuestionCommentFormComponent } from '../../components/question-comment-form/question-comment-form.component';
-import { QuestionCommentsPage, scrollTarget } from './question-comments.page';
+import { QuestionCommentsPage, scrollSmoothly, scrollTarget } from './question-comments.page';
 
 const writer = new AuthenticatedUser(5, 'carla');
 
@@ -47,6 +47,74 @@ function questionUser(): QuestionUser {
   );
   return new QuestionUser(q, true, true, true, false, false, false, null, false, false);
 }
+
+/** A list that scrolls `farthest` px at most, and animation frames run by hand. */
+function scrollingList(farthest: number): {
+  scroller: HTMLElement;
+  frame: (now: number) => number;
+} {
+  const scroller = document.createElement('div');
+  let position = 0;
+  Object.defineProperty(scroller, 'scrollTop', {
+    get: () => position,
+    set: (value: number) => (position = Math.round(Math.min(Math.max(value, 0), farthest))),
+  });
+  const queue: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => queue.push(callback));
+  // Runs the frame callbacks waiting at `now`; answers how many there were.
+  const frame = (now: number): number => {
+    const due = queue.splice(0);
+    for (const callback of due) callback(now);
+    return due.length;
+  };
+  return { scroller, frame };
+}
+
+describe('animated scroll of the comment list', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reaches its point at the end of its time, slowing down on the way', async () => {
+    const { scroller, frame } = scrollingList(5000);
+    scroller.scrollTop = 100;
+    let done = false;
+    const scrolled = scrollSmoothly(scroller, 900, 2000).then(() => (done = true));
+    frame(1000);
+    expect(scroller.scrollTop).toBe(100);
+    frame(2000);
+    expect(scroller.scrollTop).toBe(800);
+    frame(3000);
+    await scrolled;
+    expect(done).toBe(true);
+    expect(scroller.scrollTop).toBe(900);
+    expect(frame(3100)).toBe(0);
+  });
+
+  it('gives way at once when something else scrolls the list', async () => {
+    const { scroller, frame } = scrollingList(5000);
+    const scrolled = scrollSmoothly(scroller, 1000, 2000);
+    frame(0);
+    frame(500);
+    const reached = scroller.scrollTop;
+    expect(reached).toBeGreaterThan(0);
+    scroller.scrollTop = 40;
+    frame(600);
+    await scrolled;
+    expect(scroller.scrollTop).toBe(40);
+    expect(frame(700)).toBe(0);
+  });
+
+  it('aimed past the end of the list, stays at the end without giving way to itself', async () => {
+    const { scroller, frame } = scrollingList(300);
+    const scrolled = scrollSmoothly(scroller, 1000, 2000);
+    for (let now = 0; now < 2000; now += 250) {
+      expect(frame(now)).toBe(1);
+    }
+    expect(scroller.scrollTop).toBe(300);
+    frame(2000);
+    await scrolled;
+    expect(scroller.scrollTop).toBe(300);
+  });
+});
 
 describe('comments screen and form', () => {
   let api: { getQuestionComments: ReturnType<typeof vi.fn>; addComment: ReturnType<typeof vi.fn> };

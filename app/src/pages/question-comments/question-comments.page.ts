@@ -40,6 +40,40 @@ export function scrollTarget(elementTop: number, margin = SCROLL_MARGIN_PX): num
   return Math.max(0, elementTop - margin);
 }
 
+/**
+ * Scrolls `scroller` to `top` over `duration` ms, slowing down at the end. It gives way as soon as
+ * anything else scrolls the list (the member's finger, wheel or keys, a tap that brings a control
+ * into view): pushing on regardless would pull the list back under the member for two seconds.
+ */
+export function scrollSmoothly(
+  scroller: HTMLElement,
+  top: number,
+  duration: number,
+): Promise<void> {
+  const from = scroller.scrollTop;
+  const distance = top - from;
+  return new Promise((resolve) => {
+    let start: number | null = null;
+    let placed = from;
+    const step = (now: number): void => {
+      if (Math.abs(scroller.scrollTop - placed) > 1) {
+        resolve();
+        return;
+      }
+      start ??= now;
+      const t = duration > 0 ? Math.min(1, (now - start) / duration) : 1;
+      scroller.scrollTop = from + (1 - Math.pow(1 - t, 3)) * distance;
+      placed = scroller.scrollTop;
+      if (t < 1) {
+        requestAnimationFrame(step);
+      } else {
+        resolve();
+      }
+    };
+    requestAnimationFrame(step);
+  });
+}
+
 /** The comment tree of one question, with a form for a new comment at the top. */
 @Component({
   selector: 'page-question-comments',
@@ -129,7 +163,7 @@ export class QuestionCommentsPage implements OnInit, AfterViewInit, OnDestroy, C
       element.getBoundingClientRect().top -
       scroller.getBoundingClientRect().top +
       scroller.scrollTop;
-    await this.content.scrollToPoint(0, scrollTarget(top), SCROLL_DURATION_MS);
+    await scrollSmoothly(scroller, scrollTarget(top), SCROLL_DURATION_MS);
   }
 
   afterAddComment(success: boolean, comment: QuestionComment | null): void {
