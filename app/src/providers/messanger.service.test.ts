@@ -498,6 +498,28 @@ describe('MessangerService', () => {
         expect(conversation?.canSendMessage()).toBe(false);
       },
     );
+
+    it('gives the temporary conversation again with the block as it is now', async () => {
+      await enableWith([]);
+      socket.auto.set('conversation.get-conversation-with-user', [
+        false,
+        { ...BOB, isBlocker: false, isBlocked: true },
+        ME,
+      ]);
+      const blocked = await service.getConversationWith(bobUser());
+      expect(blocked?.canSendMessage()).toBe(false);
+
+      // The member lifts the block, then opens the messenger with bob again.
+      socket.auto.set('conversation.get-conversation-with-user', [
+        false,
+        { ...BOB, isBlocker: false, isBlocked: false },
+        ME,
+      ]);
+      const again = await service.getConversationWith(bobUser());
+      expect(again).toBe(blocked);
+      expect(again?.canSendMessage()).toBe(true);
+      expect(service.conversations).toHaveLength(1);
+    });
   });
 
   it('turns a temporary conversation into a real one with its first message', async () => {

@@ -176,13 +176,6 @@ export class MessangerService {
     }
     const other = this._tempMember(second);
     const me = this._tempMember(self);
-    const held = this._findTemp(me, other);
-    if (held) {
-      if (!this.conversations.includes(held)) {
-        this.conversations.unshift(held);
-      }
-      return held;
-    }
     let status: ConversationStatus;
     if (second.isBlocker === true || second.isBlocked === true) {
       status = new ConversationStatusBlock(
@@ -192,6 +185,15 @@ export class MessangerService {
       );
     } else {
       status = new ConversationStatusActive();
+    }
+    const held = this._findTemp(me, other);
+    if (held) {
+      // The block may have been set or lifted since it was made: the answer says how things are now.
+      held.refresh({ status });
+      if (!this.conversations.includes(held)) {
+        this.conversations.unshift(held);
+      }
+      return held;
     }
     const conversation = this.conversationFactory.createTempConversation(me, other, status);
     this.conversations.unshift(conversation);
