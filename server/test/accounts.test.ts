@@ -159,17 +159,16 @@ describe('sign-in', () => {
 
   it('lets no more than ten of many attempts sent at once check a password', async () => {
     const m = await registerMember(client);
-    const answers = await Promise.all(
-      Array.from({ length: 30 }, (_, i) =>
-        client.post('fr/user/login', {
-          username: i % 2 === 0 ? m.username : m.mail,
-          password: scramblePassword(`mauvais-${i}`),
-        }),
-      ),
-    );
-    const texts = answers.map((a) => a.body.error as string);
-    expect(texts.filter((t) => t === 'Identifiant ou mot de passe incorrect').length).toBeLessThanOrEqual(10);
-    expect(texts.filter((t) => t === 'Trop de tentatives, réessayez dans quelques minutes').length).toBeGreaterThanOrEqual(20);
+    const wrong = (i: number) =>
+      client.post('fr/user/login', { username: i % 2 === 0 ? m.username : m.mail, password: scramblePassword(`mauvais-${i}`) });
+    const checked = (answers: { body: { error?: string } }[]) =>
+      answers.filter((a) => a.body.error === 'Identifiant ou mot de passe incorrect').length;
+    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => wrong(i)));
+    expect(checked(burst)).toBeLessThanOrEqual(10);
+    // Attempts refused for the limit checked nothing: one by one, the rest of the ten follow.
+    const after = [];
+    for (let i = 0; i < 12; i++) after.push(await wrong(i));
+    expect(checked(burst) + checked(after)).toBe(10);
     const right = await client.post('fr/user/login', { username: m.username, password: scramblePassword(m.password) });
     expect(right.body).toEqual({ valid: false, error: 'Trop de tentatives, réessayez dans quelques minutes' });
   });
