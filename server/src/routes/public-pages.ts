@@ -15,6 +15,18 @@ const LABELS: Record<string, string> = {
   other: 'Autre',
 };
 
+/** The app's look in a few rules, so that a shared link does not open on a bare page. */
+const STYLE = [
+  'body{margin:0;padding:12px;background:#f0f2f5;color:#333;font-family:-apple-system,Roboto,"Helvetica Neue",Arial,sans-serif;line-height:1.45}',
+  'main{max-width:560px;margin:0 auto;padding:20px;background:#fff;border-radius:10px;box-shadow:0 2px 6px rgba(0,0,0,.15)}',
+  'main>p:first-child{margin:0;color:#666;font-size:14px}',
+  'h1{margin:6px 0 12px;font-size:22px;overflow-wrap:anywhere}',
+  'ul{padding:0;list-style:none}',
+  'li{margin:0 0 8px;padding:10px 14px;border-radius:6px;background:#e6e6e6}',
+  'a{color:#5c88ca}',
+  '.open{display:inline-block;padding:10px 18px;border-radius:6px;background:#699be6;color:#fff;text-decoration:none;font-weight:600}',
+].join('');
+
 function summary(text: string, max = 200): string {
   const flat = text.replace(/\s+/g, ' ').trim();
   return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
@@ -75,6 +87,7 @@ export async function publicPageRoutes(api: FastifyInstance, { store, settings }
     <meta name="twitter:title" content="${title}" />
     <meta name="twitter:description" content="${description}" />
     <meta name="twitter:image" content="${escapeHtml(image)}" />
+    <style>${STYLE}</style>
   </head>
   <body>
     <main>
@@ -85,7 +98,7 @@ export async function publicPageRoutes(api: FastifyInstance, { store, settings }
       ${rows}
       </ul>
       <p>${votes} vote${votes > 1 ? 's' : ''}</p>
-      <p><a href="${escapeHtml(site)}/">Répondre sur Quandaro</a></p>
+      <p><a class="open" href="${escapeHtml(site)}/">Répondre sur Quandaro</a></p>
     </main>
   </body>
 </html>
