@@ -21,5 +21,10 @@ async function stop(signal: string): Promise<void> {
     process.exit(1);
   }
 }
+// A promise that failed with nobody listening is a fault in one request or event, not in the
+// service: it is logged, and the process keeps serving every other member.
+process.on('unhandledRejection', (reason) => {
+  quandaro.http.log.error({ err: reason }, 'unhandled promise rejection');
+});
 process.on('SIGTERM', () => void stop('SIGTERM'));
 process.on('SIGINT', () => void stop('SIGINT'));
