@@ -2,7 +2,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { Server as SocketServer } from 'socket.io';
@@ -75,12 +75,26 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
         req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: withoutTokens(req.url), ip: req.ip }),
       },
     },
+    // One line per request, written when the answer has gone (below), instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     trustProxy: true,
   });
 
   logStoreError = (error) => http.log.error({ err: error }, 'store connection failed');
+
+  http.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: withoutTokens(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
 
   // While stopping, answers close their connection: a kept-alive connection would otherwise hold
   // the stop until the client drops it, long after the last request in flight was answered.

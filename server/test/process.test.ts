@@ -107,6 +107,10 @@ describe('the service process', () => {
     for (const hidden of [token, tokenSocket, password, picture, secret(1), secret(2), secret(3), secret(4)]) {
       expect(log).not.toContain(hidden);
     }
+    // One structured line per request, with its answer's status.
+    const lines = log.split('\n').filter((line) => line.includes('"msg":"request"'));
+    expect(lines).toHaveLength(9);
+    expect(JSON.parse(lines.at(-1) ?? '{}')).toMatchObject({ method: 'GET', url: '/api/health?marker=done', status: 200 });
     service.child.kill('SIGTERM');
     expect(await service.exited).toBe(0);
   });
