@@ -72,7 +72,11 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
       level: settings.logLevel,
       redact,
       serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: withoutTokens(req.url), ip: req.ip }),
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: withoutTokens(req.url),
+          ip: req.ip,
+        }),
       },
     },
     // One line per request, written when the answer has gone (below), instead of Fastify's two.
@@ -128,7 +132,10 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
     if (request.url.startsWith('/api')) {
       reply.status(404).send({ valid: false, error: 'Adresse inconnue', errors: 'Adresse inconnue' });
     } else {
-      reply.status(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Introuvable</title><p>Cette page n’existe pas.</p>');
+      reply
+        .status(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Introuvable</title><p>Cette page n’existe pas.</p>');
     }
   });
 

@@ -110,7 +110,11 @@ describe('the service process', () => {
     // One structured line per request, with its answer's status.
     const lines = log.split('\n').filter((line) => line.includes('"msg":"request"'));
     expect(lines).toHaveLength(9);
-    expect(JSON.parse(lines.at(-1) ?? '{}')).toMatchObject({ method: 'GET', url: '/api/health?marker=done', status: 200 });
+    expect(JSON.parse(lines.at(-1) ?? '{}')).toMatchObject({
+      method: 'GET',
+      url: '/api/health?marker=done',
+      status: 200,
+    });
     service.child.kill('SIGTERM');
     expect(await service.exited).toBe(0);
   });
