@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { registerMember, signIn } from '../support/members.ts';
 
 function menu(page: Page) {
   return page.locator('ion-menu');
@@ -41,5 +42,57 @@ test.describe('side menu', () => {
     await expect(menu(page).locator('[aria-current="page"]')).toHaveText('Geek');
     await menu(page).getByRole('button', { name: 'Fermer le menu' }).click();
     await expect(menu(page)).toBeHidden();
+  });
+
+  test('a member: waiting entry, name, footer away from home, and a sign-out back to the latest questions', async ({
+    page,
+    request,
+  }) => {
+    const first = await registerMember(request);
+    const second = await registerMember(request);
+    // The token check is held back, so the menu is seen while the automatic sign-in runs.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/user/get-info-from-token**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(
+      ({ token, tokenSocket }) => {
+        localStorage.setItem('CapacitorStorage.token', token);
+        localStorage.setItem('CapacitorStorage.tokenSocket', tokenSocket);
+      },
+      { token: first.token, tokenSocket: first.tokenSocket },
+    );
+    await page.goto('/');
+    await page.locator('ion-menu').evaluate((el) => (el as HTMLElement & { open(): Promise<boolean> }).open());
+    const m = menu(page);
+    await expect(m.locator('[data-entry="menu.auto-connect"]')).toHaveText('En attente de connexion ...');
+    await expect(m.locator('[data-entry="menu.login"]')).toHaveCount(0);
+    await m.locator('[data-entry="menu.auto-connect"]').click();
+    await expect(m).toBeHidden();
+    await expect(page.locator('page-home')).toBeVisible();
+
+    release();
+    await expect(m.locator('[data-entry="menu.user-home"]')).toHaveText(first.username);
+    await expect(m.locator('[data-entry="menu.auto-connect"]')).toHaveCount(0);
+    // No footer on the home screen, even signed in; it comes with the first screen opened.
+    await expect(page.locator('ion-footer.app-footer')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Voir les questions' }).click();
+    await expect(page.locator('ion-footer.app-footer')).toBeVisible();
+
+    await openMenu(page);
+    await m.locator('[data-entry="menu.logout"]').click();
+    await expect(page.locator('page-questions ion-title').last()).toHaveText('Questions récentes');
+    await expect(page.locator('ion-footer.app-footer')).toHaveCount(0);
+    await openMenu(page);
+    await expect(m.locator('[aria-current="page"]')).toHaveText('Questions récentes');
+    await expect(m.locator('[data-entry="menu.user-home"]')).toHaveCount(0);
+    await expect(m.locator('[data-entry="menu.login"]')).toBeVisible();
+
+    // Another member signing in next is named, not the one before.
+    await page.unrouteAll();
+    await signIn(page, second);
+    await expect(m.locator('[data-entry="menu.user-home"]')).toHaveText(second.username);
   });
 });
