@@ -1,19 +1,47 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { SecureStorage as KeychainStore } from '@aparajita/capacitor-secure-storage';
+
+/** The three operations the app needs of a key-value store. */
+export interface TextStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The app's private preferences: local storage on the web. */
+const preferencesStore: TextStore = {
+  get: async (key) => (await Preferences.get({ key })).value ?? null,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+/** The iOS Keychain or the Android Keystore, where the sign-in tokens are protected by the system. */
+const keychainStore: TextStore = {
+  get: (key) => KeychainStore.getItem(key),
+  set: (key, value) => KeychainStore.setItem(key, value),
+  remove: (key) => KeychainStore.removeItem(key),
+};
+
+/** The store behind `SecureStorage`: the system's protected store on Android and iOS, preferences on the web. */
+export const TEXT_STORE = new InjectionToken<TextStore>('TEXT_STORE', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? keychainStore : preferencesStore),
+});
 
 /**
  * Key-value storage private to the app, for the sign-in tokens. Every platform goes through this
- * one interface: Capacitor Preferences (local storage on the web, the app's private preferences
- * on Android and iOS). A Keychain/Keystore-backed plugin can take its place here without any
- * caller changing.
+ * one interface, and no failure of the store reaches the callers.
  */
 @Injectable({ providedIn: 'root' })
 export class SecureStorage {
+  private readonly store = inject(TEXT_STORE);
+
   /** The stored text, or null when the key is absent or the storage cannot be read. */
   async get(key: string): Promise<string | null> {
     try {
-      const { value } = await Preferences.get({ key });
-      return value ?? null;
+      return (await this.store.get(key)) ?? null;
     } catch {
       return null;
     }
@@ -21,7 +49,7 @@ export class SecureStorage {
 
   async set(key: string, value: string): Promise<void> {
     try {
-      await Preferences.set({ key, value });
+      await this.store.set(key, value);
     } catch {
       // A storage that refuses writes leaves the member signed in for this run only.
     }
@@ -29,7 +57,7 @@ export class SecureStorage {
 
   async remove(key: string): Promise<void> {
     try {
-      await Preferences.remove({ key });
+      await this.store.remove(key);
     } catch {
       // Nothing to undo: an unreadable entry is read as absent.
     }
