@@ -171,18 +171,33 @@ test.describe('question feed', () => {
     expect(await publicPage.text()).toContain(asked.title);
   });
 
-  test('the swipe hint goes once the visitor signs in, so it never covers the footer', async ({ page, request }) => {
+  test('the swipe hint goes once the automatic sign-in ends, so it never covers the footer', async ({
+    page,
+    request,
+  }) => {
     const member = await registerMember(request);
+    // The token check is held back, so the feed opens while nobody is signed in yet.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/user/get-info-from-token**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(
+      ({ token, tokenSocket }) => {
+        localStorage.setItem('CapacitorStorage.token', token);
+        localStorage.setItem('CapacitorStorage.tokenSocket', tokenSocket);
+      },
+      { token: member.token, tokenSocket: member.tokenSocket },
+    );
     await page.goto('/');
     await page.getByRole('button', { name: 'Voir les questions' }).click();
     await expect(page.locator('ion-toast').getByText(HINT)).toBeVisible();
 
-    await openMenuEntry(page, 'Connexion');
-    await page.locator('page-login ion-input[formcontrolname="username"] input').fill(member.username);
-    await page.locator('page-login ion-input[formcontrolname="password"] input').fill(member.password);
-    await page.locator('page-login ion-button[type="submit"]').click();
+    release();
     await expect(page.locator('ion-footer.app-footer')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.locator('page-questions')).toBeVisible();
   });
 
   test("a member's deck reaches down to the footer bar, with no empty band between them", async ({ page, request }) => {

@@ -269,6 +269,30 @@ describe('QuestionsPage', () => {
     expect(toastDismiss).toHaveBeenCalledTimes(1);
   });
 
+  it('the swipe hint goes with the feed it speaks of', async () => {
+    const { fixture } = create();
+    await vi.waitFor(() => expect(toasts.create).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r));
+    expect(toastDismiss).not.toHaveBeenCalled();
+    fixture.destroy();
+    expect(toastDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('a feed left before its hint could show leaves the hint to the next feed', async () => {
+    const present = vi.fn(() => Promise.resolve());
+    toasts.create.mockResolvedValueOnce({
+      present,
+      dismiss: toastDismiss,
+      onDidDismiss: () => new Promise(() => undefined),
+    });
+    const { fixture } = create();
+    fixture.destroy();
+    await vi.waitFor(() => expect(toasts.create).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r));
+    expect(present).not.toHaveBeenCalled();
+    expect(currentUser.haveShowToast).toBe(false);
+  });
+
   it('a signed-in member never sees the swipe hint', async () => {
     currentUser.user = new AuthenticatedUser(2, 'bob');
     create();

@@ -109,6 +109,8 @@ export class QuestionsPage
   private swiper: Swiper | null = null;
   private cardsWatch: Subscription | null = null;
   private destroyed = false;
+  /** The swipe hint while it shows; it speaks of this deck, so it goes with it. */
+  private hint: HTMLIonToastElement | null = null;
 
   ngOnInit(): void {
     this.initializeParams();
@@ -151,6 +153,7 @@ export class QuestionsPage
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    void this.hint?.dismiss();
     this.cardsWatch?.unsubscribe();
     this.swiper?.destroy(true, false);
     this.swiper = null;
@@ -288,12 +291,25 @@ export class QuestionsPage
       position: 'bottom',
       buttons: [{ text: 'Ok', role: 'cancel' }],
     });
+    if (this.destroyed) {
+      // Left before the hint could show: the next feed of the run shows it.
+      this.currentUser.haveShowToast = false;
+      return;
+    }
+    this.hint = toast;
     await toast.present();
+    if (this.destroyed) {
+      void toast.dismiss();
+      return;
+    }
     // The hint is for visitors: once a member is signed in (the automatic sign-in often ends while it
     // shows), it goes, so it never lies over the footer that members get.
     const watch = this.observer.observe<User>(CURRENT_USER_CHANNEL).subscribe((user) => {
       if (user) void toast.dismiss();
     });
-    void toast.onDidDismiss().then(() => watch.unsubscribe());
+    void toast.onDidDismiss().then(() => {
+      watch.unsubscribe();
+      this.hint = null;
+    });
   }
 }
