@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { registerMember, signIn, uniqueName, type Member } from '../support/members.ts';
 import { E2E_WEBSITE } from '../support/server.ts';
+import { deckAtRest } from '../support/deck.ts';
 
 interface Asked {
   id: number;
@@ -86,6 +87,8 @@ async function swipeTo(page: Page, title: string): Promise<Locator> {
     await expect(heading).toBeVisible();
     const shown = (await heading.textContent())?.trim();
     if (shown === title) return card;
+    // A swipe that starts while the deck still slides (or settles after a tap) can leave it on the same card.
+    await deckAtRest(page);
     const box = await page.locator('page-questions .deck').boundingBox();
     if (!box) throw new Error('the deck is not shown');
     const y = box.y + 40;
