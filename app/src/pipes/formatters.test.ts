@@ -5,6 +5,7 @@ import {
   formatShortDate,
   replaceFirstBreak,
   shortDateFallback,
+  timeOfDay,
   toDate,
   type DateTexts,
 } from './formatters';
@@ -66,7 +67,13 @@ describe('formatDateTime', () => {
     ['midnight exactly', midnight, '00:00'],
     ['one millisecond before midnight', midnight - 1, 'Hier 23:59'],
     ['later today', new Date(2025, 2, 10, 9, 5).getTime(), '09:05'],
-    ['yesterday at midnight', midnight - 86_400_000, 'Hier 00:00'],
+    // 24 hours before today's midnight: 00:00 yesterday, or 23:00 the day before after a change to summer time.
+    [
+      'the first moment of the window before midnight',
+      midnight - 86_400_000,
+      `Hier ${timeOfDay(new Date(midnight - 86_400_000))}`,
+    ],
+    ['yesterday at midnight on the calendar', new Date(2025, 2, 9, 0, 0).getTime(), 'Hier 00:00'],
     ['just before yesterday', midnight - 86_400_000 - 1, '8 Mars'],
     ['tomorrow morning', new Date(2025, 2, 11, 7, 45).getTime(), 'Demain 07:45'],
     ['two days ahead at midnight', midnight + 2 * 86_400_000, '12 Mars'],
