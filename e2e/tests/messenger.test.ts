@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 import { registerMember, signIn, type Member } from '../support/members.ts';
+import { sendMessages } from '../support/realtime.ts';
 
 async function askQuestion(request: APIRequestContext, member: Member): Promise<number> {
   const res = await request.post('/api/add-question', {
@@ -128,10 +129,10 @@ test.describe('messenger', () => {
   });
 
   test('scrolling to the top loads older messages and keeps the view in place', async ({ browser, request }) => {
-    const { a, pageA, pageB } = await startConversation(browser, request);
-    for (let i = 2; i <= 40; i++) {
-      await send(pageA, `Message ${i}`);
-    }
+    const { a, b, pageA, pageB } = await startConversation(browser, request);
+    // 39 more messages from A, sent straight to the service: typing each one took most of the test's time.
+    const history = Array.from({ length: 39 }, (_, i) => `Message ${i + 2}`);
+    await sendMessages(pageA, a, b.id, history);
     await expect(pane(pageB).getByText('Message 40', { exact: true })).toBeVisible();
 
     // Opened afresh, the pane shows the latest page at the bottom, the oldest entries not yet loaded.
