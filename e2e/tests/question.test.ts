@@ -181,16 +181,19 @@ test.describe('asking and editing a question', () => {
   });
 
   test('the duration slider moves the preview by calendar days', async ({ page }) => {
+    // The page's clock stands still, so that the preview and the expected text read the same minute.
+    const now = new Date();
+    await page.clock.setFixedTime(now);
     await page.goto('/');
     await page.getByRole('button', { name: 'Poser une question' }).click();
     const previewLine = form(page).locator('.expire-preview');
-    const in14 = new Date();
+    const in14 = new Date(now);
     in14.setDate(in14.getDate() + 14);
     await expect(previewLine).toHaveText(preview(in14));
     await form(page).getByRole('slider').focus();
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
-    const in16 = new Date();
+    const in16 = new Date(now);
     in16.setDate(in16.getDate() + 16);
     await expect(previewLine).toHaveText(preview(in16));
     await openMenuEntry(page, 'Questions récentes');
