@@ -62,7 +62,10 @@ test.describe('signing up, in and out', () => {
     await expect(entry(page, 'Déconnexion')).toBeAttached();
   });
 
-  test('signing out from the menu shows the latest questions, marked, without the footer', async ({ page, request }) => {
+  test('signing out from the menu shows the latest questions, marked, without the footer', async ({
+    page,
+    request,
+  }) => {
     const member = await registerMember(request);
     await page.goto('/');
     await openEntry(page, 'Connexion');
@@ -87,7 +90,7 @@ test.describe('signing up, in and out', () => {
     await expect(entry(page, 'Connexion')).toBeAttached();
   });
 
-  test('a wrong password shows the backend\'s text and keeps what was typed', async ({ page, request }) => {
+  test("a wrong password shows the backend's text and keeps what was typed", async ({ page, request }) => {
     const member = await registerMember(request);
     const refused = await request.post('/api/fr/user/login', {
       data: { username: member.username, password: scramblePassword('pas-le-bon') },
@@ -166,7 +169,10 @@ test.describe('signing up, in and out', () => {
     await expect(page.getByLabel("Nom d'utilisateur", { exact: true })).toHaveValue(username);
   });
 
-  test('with the backend unreachable every loading indicator ends and the menu offers signing in', async ({ page, request }) => {
+  test('with the backend unreachable every loading indicator ends and the menu offers signing in', async ({
+    page,
+    request,
+  }) => {
     const member = await registerMember(request);
     await page.route('**/api/**', (route) => route.abort());
     await page.route(/\/socket\.io\//, (route) => route.abort());

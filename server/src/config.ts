@@ -45,7 +45,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   const production = env['NODE_ENV'] === 'production';
   const port = int('PORT', env['PORT'], 8080);
   const website = env['WEBSITE'] || `http://localhost:${port}`;
-  const origins = (env['APP_ORIGINS'] || `${website},http://localhost:4200,capacitor://localhost,http://localhost,https://localhost`)
+  const origins = (
+    env['APP_ORIGINS'] || `${website},http://localhost:4200,capacitor://localhost,http://localhost,https://localhost`
+  )
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);

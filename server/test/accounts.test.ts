@@ -160,7 +160,10 @@ describe('sign-in', () => {
   it('lets no more than ten of many attempts sent at once check a password', async () => {
     const m = await registerMember(client);
     const wrong = (i: number) =>
-      client.post('fr/user/login', { username: i % 2 === 0 ? m.username : m.mail, password: scramblePassword(`mauvais-${i}`) });
+      client.post('fr/user/login', {
+        username: i % 2 === 0 ? m.username : m.mail,
+        password: scramblePassword(`mauvais-${i}`),
+      });
     const checked = (answers: { body: { error?: string } }[]) =>
       answers.filter((a) => a.body.error === 'Identifiant ou mot de passe incorrect').length;
     const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => wrong(i)));
@@ -176,7 +179,10 @@ describe('sign-in', () => {
   it('does not count a successful sign-in as a failure', async () => {
     const m = await registerMember(client);
     for (let i = 0; i < 12; i++) {
-      const answer = await client.post('fr/user/login', { username: m.username, password: scramblePassword(m.password) });
+      const answer = await client.post('fr/user/login', {
+        username: m.username,
+        password: scramblePassword(m.password),
+      });
       expect(answer.body.valid).toBe(true);
     }
   });

@@ -24,7 +24,11 @@ describe('ids beyond the store range', () => {
     const posts: [string, object, object][] = [
       ['vote', { ...bob.params, questionId: HUGE, choiceId: choice }, gone],
       ['vote', { ...bob.params, questionId: String(HUGE), choiceId: choice }, gone],
-      ['vote', { ...bob.params, questionId: q.id, choiceId: HUGE }, { valid: false, errors: "Ce choix n'existe pas pour cette question" }],
+      [
+        'vote',
+        { ...bob.params, questionId: q.id, choiceId: HUGE },
+        { valid: false, errors: "Ce choix n'existe pas pour cette question" },
+      ],
       ['white-vote', { ...bob.params, questionId: HUGE }, gone],
       ['delete-question', { ...alice.params, question: HUGE }, gone],
       ['question-add-comment', { ...bob.params, question: HUGE, parentComment: 0, comment: 'x' }, gone],
@@ -50,7 +54,11 @@ describe('ids beyond the store range', () => {
       ['questions', feedQuery(bob.params, { sort: 'by-id', questions: `${HUGE},${q.id}` }), [q.id]],
       ['questions', feedQuery(bob.params, { sort: 'by-id', questions: String(q.id), exclude: `${HUGE}` }), [q.id]],
       ['questions', feedQuery(bob.params, { sort: 'user', user: String(HUGE), firstQuestion: String(HUGE) }), []],
-      ['questions', feedQuery(bob.params, { sort: 'user', user: String(alice.id), firstQuestion: String(HUGE) }), [q.id]],
+      [
+        'questions',
+        feedQuery(bob.params, { sort: 'user', user: String(alice.id), firstQuestion: String(HUGE) }),
+        [q.id],
+      ],
     ];
     for (const [path, query, ids] of gets) {
       const answer = await client.get(path, query);
@@ -66,7 +74,8 @@ describe('ids beyond the store range', () => {
       body: { found: false },
     });
     // Nothing was counted on the way.
-    const [after] = (await client.get('questions', feedQuery(bob.params, { sort: 'by-id', questions: String(q.id) }))).body;
+    const [after] = (await client.get('questions', feedQuery(bob.params, { sort: 'by-id', questions: String(q.id) })))
+      .body;
     expect(after).toMatchObject({ votes: 0, comments: 0 });
   });
 });

@@ -19,7 +19,11 @@ describe.skipIf(!redisUrl)('two instances sharing Redis (set REDIS_URL to run)',
     const dataDir = mkdtempSync(join(tmpdir(), 'quandaro-redis-'));
     one = await startTestServer({ redisUrl: redisUrl ?? null, dataDir });
     // The second instance shares the first one's store, embedded or PostgreSQL.
-    two = await startTestServer({ redisUrl: redisUrl ?? null, dataDir, databaseUrl: one.quandaro.settings.databaseUrl });
+    two = await startTestServer({
+      redisUrl: redisUrl ?? null,
+      dataDir,
+      databaseUrl: one.quandaro.settings.databaseUrl,
+    });
   });
   afterEach(() => closeSockets());
   afterAll(async () => {

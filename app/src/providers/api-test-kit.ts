@@ -11,7 +11,10 @@ export const API = 'https://api.test/api';
 export const AVATARS = 'https://api.test/images/avatar';
 
 /** A test bed with the endpoint classes' real dependencies and a fake backend, device and settings. */
-export async function setUpApiTestBed(deviceId = 'device-7', providers: Provider[] = []): Promise<HttpTestingController> {
+export async function setUpApiTestBed(
+  deviceId = 'device-7',
+  providers: Provider[] = [],
+): Promise<HttpTestingController> {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -24,8 +27,14 @@ export async function setUpApiTestBed(deviceId = 'device-7', providers: Provider
           getEnv: () => 'dev',
         },
       },
-      { provide: TranslateService, useValue: { getCurrentLang: () => 'fr', getFallbackLang: () => 'fr' } },
-      { provide: DeviceService, useValue: { getId: async () => deviceId, getPlatform: () => 'web' } },
+      {
+        provide: TranslateService,
+        useValue: { getCurrentLang: () => 'fr', getFallbackLang: () => 'fr' },
+      },
+      {
+        provide: DeviceService,
+        useValue: { getId: async () => deviceId, getPlatform: () => 'web' },
+      },
       ...providers,
     ],
   });

@@ -88,7 +88,8 @@ export class AuthApi extends BaseApi {
       'user/get-info-from-token',
       { token },
       (answer) => {
-        if (answer === null || typeof answer !== 'object' || Object.keys(answer).length === 0) return null;
+        if (answer === null || typeof answer !== 'object' || Object.keys(answer).length === 0)
+          return null;
         const { follow, blocked, notifications, ...record } = answer as UserRecord & {
           notifications: number;
           follow?: FollowRecord;
@@ -112,8 +113,16 @@ export class AuthApi extends BaseApi {
   }
 
   /** The member of a sign-in answer; its tokens stay out of the shared member's record. */
-  private _member(record: UserRecord & { token?: string; tokenSocket?: string; notifications?: number }): AuthenticatedUser {
-    const { token: _token, tokenSocket: _tokenSocket, notifications: _notifications, follow: _follow, ...data } = record;
+  private _member(
+    record: UserRecord & { token?: string; tokenSocket?: string; notifications?: number },
+  ): AuthenticatedUser {
+    const {
+      token: _token,
+      tokenSocket: _tokenSocket,
+      notifications: _notifications,
+      follow: _follow,
+      ...data
+    } = record;
     return this._build(data);
   }
 

@@ -54,12 +54,28 @@ describe('request framing', () => {
     },
     {
       name: 'extra entries: lists joined, nulls left out',
-      args: ['user', 'fr', false, [], null, { user: 3, firstQuestion: null, questions: [5, 8] }, 10] as const,
+      args: [
+        'user',
+        'fr',
+        false,
+        [],
+        null,
+        { user: 3, firstQuestion: null, questions: [5, 8] },
+        10,
+      ] as const,
       expected: { user: '3', questions: '5,8', exclude: '' },
       absent: ['firstQuestion', 'category'],
     },
   ])('frames $name', async ({ args, expected, absent }) => {
-    void questions.getQuestions(args[0], args[1], args[2], [...args[3]], args[4], { ...args[5] }, args[6]);
+    void questions.getQuestions(
+      args[0],
+      args[1],
+      args[2],
+      [...args[3]],
+      args[4],
+      { ...args[5] },
+      args[6],
+    );
     await Promise.resolve();
     const req = backend.expectOne((r) => r.url.startsWith(`${API}/questions?`));
     const params = new URL(req.request.urlWithParams).searchParams;
@@ -73,18 +89,28 @@ describe('request framing', () => {
     void questions.getQuestions('last', 'fr');
     const req = backend.expectOne((r) => r.url.startsWith(`${API}/questions?`));
     expect(req.request.urlWithParams).toContain('currentUserToken=a%2Bb%2Fc%26d%3D');
-    expect(new URL(req.request.urlWithParams).searchParams.get('currentUserToken')).toBe('a+b/c&d=');
+    expect(new URL(req.request.urlWithParams).searchParams.get('currentUserToken')).toBe(
+      'a+b/c&d=',
+    );
     req.flush([]);
   });
 
-  it('takes the token at call time: empty before sign-in, the member\'s after', async () => {
+  it("takes the token at call time: empty before sign-in, the member's after", async () => {
     const user = new AuthenticatedUser(4, 'bob');
     const before = questions.deleteQuestion(9);
     currentUser.login(user, 'tok-4');
     const after = questions.deleteQuestion(9);
     const [first, second] = backend.match(`${API}/delete-question`);
-    expect(first.request.body).toEqual({ currentUserIp: 'device-7', currentUserToken: '', question: '9' });
-    expect(second.request.body).toEqual({ currentUserIp: 'device-7', currentUserToken: 'tok-4', question: '9' });
+    expect(first.request.body).toEqual({
+      currentUserIp: 'device-7',
+      currentUserToken: '',
+      question: '9',
+    });
+    expect(second.request.body).toEqual({
+      currentUserIp: 'device-7',
+      currentUserToken: 'tok-4',
+      question: '9',
+    });
     first.flush({ valid: true });
     second.flush({ valid: true });
     await Promise.all([before, after]);
@@ -93,11 +119,15 @@ describe('request framing', () => {
     expect(backend.expectOne(`${API}/delete-question`).request.body.currentUserToken).toBe('');
   });
 
-  it('lets a call\'s own field win over a user parameter of the same name', async () => {
+  it("lets a call's own field win over a user parameter of the same name", async () => {
     void questions.sendRequest('post', 'vote', { currentUserToken: 'mine', choiceId: '1' });
     await Promise.resolve();
     const req = backend.expectOne(`${API}/vote`);
-    expect(req.request.body).toEqual({ currentUserIp: 'device-7', currentUserToken: 'mine', choiceId: '1' });
+    expect(req.request.body).toEqual({
+      currentUserIp: 'device-7',
+      currentUserToken: 'mine',
+      choiceId: '1',
+    });
   });
 
   it('posts JSON with the three fixed headers, and no user parameters outside the question endpoints', async () => {
@@ -153,20 +183,28 @@ describe('request framing', () => {
       },
       {
         name: 'a transport failure',
-        answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+        answer: (r: ReturnType<HttpTestingController['expectOne']>) =>
+          r.error(new ProgressEvent('error')),
         status: undefined,
       },
-      { name: 'a body that is not JSON', answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>'), status: undefined },
-    ])('completes once with a failure on $name, without running the transformation', async ({ answer, status }) => {
-      let transformed = 0;
-      const done = questions.sendRequest('get', 'questions', {}, () => ++transformed);
-      await Promise.resolve();
-      answer(backend.expectOne((r) => r.url.startsWith(`${API}/questions`)));
-      const result = await done;
-      expect(isFailure(result)).toBe(true);
-      expect((result as ApiFailure).status).toBe(status);
-      expect(transformed).toBe(0);
-    });
+      {
+        name: 'a body that is not JSON',
+        answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>'),
+        status: undefined,
+      },
+    ])(
+      'completes once with a failure on $name, without running the transformation',
+      async ({ answer, status }) => {
+        let transformed = 0;
+        const done = questions.sendRequest('get', 'questions', {}, () => ++transformed);
+        await Promise.resolve();
+        answer(backend.expectOne((r) => r.url.startsWith(`${API}/questions`)));
+        const result = await done;
+        expect(isFailure(result)).toBe(true);
+        expect((result as ApiFailure).status).toBe(status);
+        expect(transformed).toBe(0);
+      },
+    );
 
     it('turns an answer of the wrong shape into a failure instead of an error', async () => {
       const done = questions.getQuestions('last', 'fr');

@@ -47,7 +47,9 @@ export abstract class BaseApi {
         return transform(answer as A);
       } catch (error) {
         // An answer of the wrong shape leaves the caller where a failed request would.
-        return new ApiFailure(`unexpected answer: ${error instanceof Error ? error.message : String(error)}`);
+        return new ApiFailure(
+          `unexpected answer: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
     });
   }
@@ -78,7 +80,9 @@ export abstract class BaseApi {
         );
       } else {
         const query = BaseApi.queryString(params);
-        body = await firstValueFrom(this.http.get(query ? `${url}?${query}` : url, { responseType: 'text' }));
+        body = await firstValueFrom(
+          this.http.get(query ? `${url}?${query}` : url, { responseType: 'text' }),
+        );
       }
       try {
         return JSON.parse(body) as unknown;
@@ -87,7 +91,10 @@ export abstract class BaseApi {
       }
     } catch (error) {
       if (error instanceof HttpErrorResponse) {
-        return new ApiFailure(error.status === 0 ? 'backend unreachable' : error.message, error.status || undefined);
+        return new ApiFailure(
+          error.status === 0 ? 'backend unreachable' : error.message,
+          error.status || undefined,
+        );
       }
       return new ApiFailure(error instanceof Error ? error.message : String(error));
     }

@@ -67,7 +67,9 @@ describe('endpoint answers', () => {
       const api = TestBed.inject(QuestionApi);
       const done = api.getQuestions('last', 'fr');
       await Promise.resolve();
-      backend.expectOne((r) => r.url.startsWith(`${API}/questions`)).flush({ 1: question(8), 0: question(5) });
+      backend
+        .expectOne((r) => r.url.startsWith(`${API}/questions`))
+        .flush({ 1: question(8), 0: question(5) });
       const page = (await done) as QuestionUser[];
       expect(page.map((q) => q.question.id)).toEqual([5, 8]);
       expect(page[0]).toBeInstanceOf(QuestionUser);
@@ -85,7 +87,9 @@ describe('endpoint answers', () => {
 
       const listed = api.getQuestionComments(qu);
       await Promise.resolve();
-      backend.expectOne((r) => r.url.startsWith(`${API}/question-get-comments`)).flush([comment(42, [comment(43)])]);
+      backend
+        .expectOne((r) => r.url.startsWith(`${API}/question-get-comments`))
+        .flush([comment(42, [comment(43)])]);
       const [top] = (await listed) as QuestionComment[];
       expect(top.questionUser).toBe(qu);
       expect(top.children[0].parent).toBe(top);
@@ -93,7 +97,11 @@ describe('endpoint answers', () => {
       const added = api.addComment(qu, 'salut', top);
       await Promise.resolve();
       const req = backend.expectOne(`${API}/question-add-comment`);
-      expect(req.request.body).toMatchObject({ question: '5', parentComment: '42', comment: 'salut' });
+      expect(req.request.body).toMatchObject({
+        question: '5',
+        parentComment: '42',
+        comment: 'salut',
+      });
       req.flush({ valid: true, comment: comment(44) });
       const answer = await added;
       expect(answer).toMatchObject({ valid: true });
@@ -119,7 +127,10 @@ describe('endpoint answers', () => {
       const edit = backend.expectOne(`${API}/edit-question`).request.body;
       expect(edit.question).toBe(7);
       expect('lang' in edit).toBe(false);
-      expect(backend.expectOne(`${API}/vote`).request.body).toMatchObject({ choiceId: '70', questionId: '7' });
+      expect(backend.expectOne(`${API}/vote`).request.body).toMatchObject({
+        choiceId: '70',
+        questionId: '7',
+      });
     });
   });
 
@@ -174,7 +185,10 @@ describe('endpoint answers', () => {
       expect(values['token']).toBe('tok-1');
       backend
         .expectOne(`${API}/fr/user/edit-profil`)
-        .flush({ valid: true, user: { id: 1, username: 'me', mail: 'new@x.fr', avatar: 'other.png' } });
+        .flush({
+          valid: true,
+          user: { id: 1, username: 'me', mail: 'new@x.fr', avatar: 'other.png' },
+        });
       expect(await done).toEqual({ valid: true });
       expect(user.mail).toBe('new@x.fr');
       expect(user.avatar).toBe(`${AVATARS}/me.png`);
@@ -184,13 +198,17 @@ describe('endpoint answers', () => {
       const user = me();
       const api = TestBed.inject(UserApi);
       const first = api.uploadAvatarFromBase64(user, 'AAAA');
-      backend.expectOne(`${API}/fr/user/upload-avatar-base-64`).flush({ valid: true, avatar: 'me.png' });
+      backend
+        .expectOne(`${API}/fr/user/upload-avatar-base-64`)
+        .flush({ valid: true, avatar: 'me.png' });
       expect(await first).toEqual({ valid: true });
       const firstAddress = user.avatar;
       expect(firstAddress).toMatch(new RegExp(`^${AVATARS}/me\\.png\\?time=\\d+$`));
       await new Promise((r) => setTimeout(r, 2));
       const second = api.uploadAvatarFromBase64(user, 'AAAA');
-      backend.expectOne(`${API}/fr/user/upload-avatar-base-64`).flush({ valid: true, avatar: 'me.png' });
+      backend
+        .expectOne(`${API}/fr/user/upload-avatar-base-64`)
+        .flush({ valid: true, avatar: 'me.png' });
       await second;
       expect(user.avatar).not.toBe(firstAddress);
     });
@@ -199,21 +217,24 @@ describe('endpoint answers', () => {
       { follow: true, already: true, follows: 1 },
       { follow: false, already: false, follows: 0 },
       { follow: true, already: false, follows: 1 },
-    ])('keeps one follow entry on each side (answer $follow, already following: $already)', async ({ follow, already, follows }) => {
-      const user = me();
-      const other = users.create({ id: 2, username: 'bob' });
-      if (already) {
-        user.addFollow(other);
-        other.addFollower(user);
-      }
-      const done = TestBed.inject(UserApi).updateFollow(user, other);
-      const req = backend.expectOne(`${API}/user/update-follow`);
-      expect(req.request.body).toEqual({ token: 'tok-1', follow: 2 });
-      req.flush({ valid: true, follow });
-      await done;
-      expect(user.follows).toHaveLength(follows);
-      expect(other.followers).toHaveLength(follows);
-    });
+    ])(
+      'keeps one follow entry on each side (answer $follow, already following: $already)',
+      async ({ follow, already, follows }) => {
+        const user = me();
+        const other = users.create({ id: 2, username: 'bob' });
+        if (already) {
+          user.addFollow(other);
+          other.addFollower(user);
+        }
+        const done = TestBed.inject(UserApi).updateFollow(user, other);
+        const req = backend.expectOne(`${API}/user/update-follow`);
+        expect(req.request.body).toEqual({ token: 'tok-1', follow: 2 });
+        req.flush({ valid: true, follow });
+        await done;
+        expect(user.follows).toHaveLength(follows);
+        expect(other.followers).toHaveLength(follows);
+      },
+    );
 
     it('records a block with both flags off as not in force, and ignores a refused one', async () => {
       const user = me();
@@ -239,7 +260,14 @@ describe('endpoint answers', () => {
       expect(req.request.body.password).not.toBe('secret');
       req.flush({
         valid: true,
-        user: { id: 3, username: 'alice', avatar: 'a.png', token: 't', tokenSocket: 's', notifications: 4 },
+        user: {
+          id: 3,
+          username: 'alice',
+          avatar: 'a.png',
+          token: 't',
+          tokenSocket: 's',
+          notifications: 4,
+        },
       });
       const answer = (await done) as LoginResult;
       expect(answer).toMatchObject({ valid: true, token: 't', tokenSocket: 's', notifications: 4 });
@@ -268,7 +296,10 @@ describe('endpoint answers', () => {
         id: 1,
         username: 'me',
         notifications: 2,
-        follow: { follows: [{ id: 2, username: 'bob', avatar: 'b.png' }], followers: [{ id: 6, username: 'kim', avatar: 'k.png' }] },
+        follow: {
+          follows: [{ id: 2, username: 'bob', avatar: 'b.png' }],
+          followers: [{ id: 6, username: 'kim', avatar: 'k.png' }],
+        },
         blocked: [{ block: 7, conversation: true, comment: false }],
       });
       const result = await done;
@@ -283,7 +314,13 @@ describe('endpoint answers', () => {
       const done = TestBed.inject(AuthApi).getUserFromToken('good');
       backend
         .expectOne(`${API}/user/get-info-from-token`)
-        .flush({ id: 11, username: 'solo', notifications: 0, follow: { follows: [], followers: [] }, blocked: [] });
+        .flush({
+          id: 11,
+          username: 'solo',
+          notifications: 0,
+          follow: { follows: [], followers: [] },
+          blocked: [],
+        });
       const user = ((await done) as { user: AuthenticatedUser }).user;
       expect([user.follows, user.followers, user.blocks]).toEqual([[], [], []]);
     });

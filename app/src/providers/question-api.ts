@@ -15,7 +15,13 @@ import type { Question } from '../models/question';
 import type { QuestionChoice } from '../models/question-choice';
 import type { QuestionComment } from '../models/question-comment';
 import type { QuestionUser } from '../models/question-user';
-import { BaseApi, type ApiMethod, type ApiParams, type ApiResult, type ApiTransform } from './base-api';
+import {
+  BaseApi,
+  type ApiMethod,
+  type ApiParams,
+  type ApiResult,
+  type ApiTransform,
+} from './base-api';
 import { CommentFactory, QUESTION_COMMENT_TYPE } from './comment-factory';
 import { CurrentUser } from './current-user';
 import { QuestionFactory } from './question-factory';
@@ -42,7 +48,10 @@ export class QuestionApi extends BaseApi {
   getUserParams(): UserParams {
     return {
       currentUserIp: String(this.currentUser.getDeviceId() ?? ''),
-      currentUserToken: this.currentUser.isAuth() && this.currentUser.token !== null ? String(this.currentUser.token) : '',
+      currentUserToken:
+        this.currentUser.isAuth() && this.currentUser.token !== null
+          ? String(this.currentUser.token)
+          : '',
     };
   }
 
@@ -57,9 +66,16 @@ export class QuestionApi extends BaseApi {
     // The token is the one of the moment the request is made, even when the answer comes after a sign-in.
     const token = this.getUserParams().currentUserToken;
     const send = (): ApiResult<R> =>
-      super.sendRequest(method, path, { ...this.getUserParams(), currentUserToken: token, ...params }, transform);
+      super.sendRequest(
+        method,
+        path,
+        { ...this.getUserParams(), currentUserToken: token, ...params },
+        transform,
+      );
     // A request made before start-up has fixed the device id waits for it rather than sending none.
-    return this.currentUser.getDeviceId() !== null ? send() : this.currentUser.whenDeviceReady().then(send);
+    return this.currentUser.getDeviceId() !== null
+      ? send()
+      : this.currentUser.whenDeviceReady().then(send);
   }
 
   getQuestions(
@@ -144,7 +160,9 @@ export class QuestionApi extends BaseApi {
 
   deleteQuestion(question: Question | number | string): ApiResult<DeleteQuestionAnswer> {
     const id = typeof question === 'object' ? question.id : question;
-    return this.sendRequest<DeleteQuestionAnswer>('post', 'delete-question', { question: String(id) });
+    return this.sendRequest<DeleteQuestionAnswer>('post', 'delete-question', {
+      question: String(id),
+    });
   }
 
   addComment(
@@ -162,7 +180,12 @@ export class QuestionApi extends BaseApi {
       },
       (answer) => {
         if (!answer.valid) return answer;
-        const built = this.commentFactory.create(QUESTION_COMMENT_TYPE, answer.comment, { questionUser }, parentComment);
+        const built = this.commentFactory.create(
+          QUESTION_COMMENT_TYPE,
+          answer.comment,
+          { questionUser },
+          parentComment,
+        );
         return { ...answer, comment: built };
       },
     );
@@ -176,6 +199,8 @@ export class QuestionApi extends BaseApi {
   }
 
   currentUserWhiteVote(question: Question): ApiResult<WhiteVoteAnswer> {
-    return this.sendRequest<WhiteVoteAnswer>('post', 'white-vote', { questionId: String(question.id) });
+    return this.sendRequest<WhiteVoteAnswer>('post', 'white-vote', {
+      questionId: String(question.id),
+    });
   }
 }

@@ -38,7 +38,8 @@ export interface UserInformation {
 }
 
 /** An envelope whose result has been applied to the shared member and taken out. */
-export type AppliedAnswer = { valid: true; [key: string]: unknown } | { valid: false; error?: string };
+export type AppliedAnswer =
+  { valid: true; [key: string]: unknown } | { valid: false; error?: string };
 
 /** Profile values the editing screen sends; "token" is added to the caller's map. */
 export type ProfilValues = Record<string, unknown>;
@@ -67,7 +68,8 @@ export class UserApi extends BaseApi {
         const { follow, avatar, ...rest } = answer.user;
         const data: UserData = { ...rest };
         // The file name is prefixed whole: the profile's own address of the picture.
-        if (avatar !== undefined) data.avatar = `${String(this.config.get('avatarPath') ?? '')}/${avatar}`;
+        if (avatar !== undefined)
+          data.avatar = `${String(this.config.get('avatarPath') ?? '')}/${avatar}`;
         data.follows = this._members(follow?.follows);
         data.followers = this._members(follow?.followers);
         member.setFromData(data, true);
@@ -111,7 +113,10 @@ export class UserApi extends BaseApi {
     );
   }
 
-  readNotifications(user: AuthenticatedUser, notifications: readonly Notification[]): ApiResult<ReadNotificationsAnswer> {
+  readNotifications(
+    user: AuthenticatedUser,
+    notifications: readonly Notification[],
+  ): ApiResult<ReadNotificationsAnswer> {
     return this.sendRequest<ReadNotificationsAnswer>('post', 'user/read-notifications', {
       token: user.token,
       notifications: notifications.map((n) => n.id).join(','),
@@ -119,7 +124,9 @@ export class UserApi extends BaseApi {
   }
 
   readAllNotifications(user: AuthenticatedUser): ApiResult<ReadNotificationsAnswer> {
-    return this.sendRequest<ReadNotificationsAnswer>('post', 'user/read-all-notifications', { token: user.token });
+    return this.sendRequest<ReadNotificationsAnswer>('post', 'user/read-all-notifications', {
+      token: user.token,
+    });
   }
 
   uploadAvatarFromBase64(user: AuthenticatedUser, avatar: string): ApiResult<AppliedAnswer> {

@@ -54,7 +54,10 @@ export class LoginPage {
   private readonly alerts = inject(AlertsService);
 
   readonly loginGroup = new FormGroup({
-    username: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(40)] }),
+    username: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(40)],
+    }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 

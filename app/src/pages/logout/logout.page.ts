@@ -1,5 +1,12 @@
 import { Component, Input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import type { NavData } from '../../providers/nav.service';
 
 /** Registered for addressing only: signing out is the side menu's. */

@@ -57,9 +57,15 @@ export class SignUpPage {
       nonNullable: true,
       validators: [Validators.required, Validators.minLength(3), Validators.maxLength(40)],
     }),
-    mail: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    mail: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.email],
+    }),
     // Length checks let an empty field pass: the passwords are not required by the form.
-    password: new FormControl('', { nonNullable: true, validators: [Validators.minLength(8), Validators.maxLength(100)] }),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.minLength(8), Validators.maxLength(100)],
+    }),
     confirmPassword: new FormControl('', {
       nonNullable: true,
       validators: [Validators.minLength(8), Validators.maxLength(100)],

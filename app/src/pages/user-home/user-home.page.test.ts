@@ -15,11 +15,14 @@ function pageFor(stats: Record<string, number>): { page: UserHomePage; user: Aut
 
 describe('UserHomePage', () => {
   it('lists the statistics in the order of the record', () => {
-    expect(pageFor({ voteAdd: 2, questionAdd: 1 }).page.statNames()).toEqual(['voteAdd', 'questionAdd']);
+    expect(pageFor({ voteAdd: 2, questionAdd: 1 }).page.statNames()).toEqual([
+      'voteAdd',
+      'questionAdd',
+    ]);
     expect(pageFor({}).page.statNames()).toEqual([]);
   });
 
-  it('shows counts added after an action, from the member\'s own map', () => {
+  it("shows counts added after an action, from the member's own map", () => {
     const { page, user } = pageFor({ voteAdd: 2 });
     user.addStat('voteAdd');
     expect(page.stats['voteAdd']).toBe(3);

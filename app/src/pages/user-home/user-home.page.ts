@@ -19,7 +19,13 @@ import {
 import type { UserStatsRecord } from '@quandaro/protocol';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chatbubbles, checkmarkCircle, checkmarkCircleOutline, help, shareSocial } from 'ionicons/icons';
+import {
+  chatbubbles,
+  checkmarkCircle,
+  checkmarkCircleOutline,
+  help,
+  shareSocial,
+} from 'ionicons/icons';
 import { CurrentUser } from '../../providers/current-user';
 import type { NavData } from '../../providers/nav.service';
 
@@ -65,7 +71,13 @@ export class UserHomePage {
 
   constructor() {
     // "share-alt" is the statistic's icon name; the icon set draws it as its share picture.
-    addIcons({ chatbubbles, help, 'share-alt': shareSocial, 'checkmark-circle': checkmarkCircle, 'checkmark-circle-outline': checkmarkCircleOutline });
+    addIcons({
+      chatbubbles,
+      help,
+      'share-alt': shareSocial,
+      'checkmark-circle': checkmarkCircle,
+      'checkmark-circle-outline': checkmarkCircleOutline,
+    });
   }
 
   statNames(): string[] {

@@ -84,7 +84,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('label', 'text', (c) => c.notNull())
     .addColumn('vote_count', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('question_choices_question').on('question_choices').columns(['question_id', 'position']).execute();
+  await db.schema
+    .createIndex('question_choices_question')
+    .on('question_choices')
+    .columns(['question_id', 'position'])
+    .execute();
 
   await db.schema
     .createTable('votes')
@@ -149,7 +153,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('created_at', moment, (c) => c.notNull())
     .addColumn('read_at', moment)
     .execute();
-  await db.schema.createIndex('notifications_member').on('notifications').columns(['member_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('notifications_member')
+    .on('notifications')
+    .columns(['member_id', 'created_at'])
+    .execute();
   await db.schema.createIndex('notifications_unread').on('notifications').columns(['member_id', 'read_at']).execute();
 
   await db.schema
