@@ -5,6 +5,7 @@ import {
   alertBox,
   askQuestion,
   deck,
+  deckAtRest,
   openFeed,
   openMenuEntry,
   swipe,
@@ -251,5 +252,60 @@ test.describe('question feed', () => {
       expect(ratios.header, `${category} title`).toBeGreaterThanOrEqual(3);
       expect(ratios.choice, `${category} choice`).toBeGreaterThanOrEqual(3);
     }
+  });
+
+  test('a swipe made while the next page arrives stands: the deck never moves the member back', async ({ page }) => {
+    // The second page is held until the member's next swipe is still sliding in.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    let secondAsked: () => void = () => undefined;
+    const second = new Promise<void>((r) => (secondAsked = r));
+    await page.route('**/api/questions?*', async (route) => {
+      asked += 1;
+      if (asked === 2) {
+        secondAsked();
+        await held;
+      }
+      await route.continue();
+    });
+    await openFeed(page);
+
+    const titles: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      titles.push((await activeCard(page).getByRole('heading', { level: 2 }).textContent())?.trim() ?? '');
+      await swipe(page, 'next');
+    }
+    await second;
+    const seventh = (await activeCard(page).getByRole('heading', { level: 2 }).textContent())?.trim() ?? '';
+
+    // A swipe, and the page lands while the card is still sliding in.
+    const box = await deck(page).boundingBox();
+    if (!box) throw new Error('the deck is not shown');
+    await page.mouse.move(box.x + box.width - 20, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, box.y + 40, { steps: 8 });
+    await page.mouse.up();
+    const sliding = await page.evaluate(() => {
+      const el = Array.from(document.querySelectorAll('page-questions .deck')).pop() as
+        (HTMLElement & { swiper?: { animating: boolean } }) | undefined;
+      return !!el?.swiper?.animating;
+    });
+    expect(sliding, 'the swipe is still sliding when the page is let through').toBe(true);
+    release();
+    // Two pages of questions and the closing card.
+    await expect(page.locator('page-questions .swiper-slide')).toHaveCount(21);
+    await deckAtRest(page);
+
+    const eighth = activeCard(page).getByRole('heading', { level: 2 });
+    await expect(eighth).not.toHaveText(seventh);
+    const eighthTitle = (await eighth.textContent())?.trim() ?? '';
+    expect([...titles, seventh]).not.toContain(eighthTitle);
+
+    // The deck and the feed's position agree: one swipe back is the seventh question again.
+    await swipe(page, 'prev');
+    await expect(activeCard(page).getByRole('heading', { level: 2 })).toHaveText(seventh);
+    await swipe(page, 'next');
+    await expect(activeCard(page).getByRole('heading', { level: 2 })).toHaveText(eighthTitle);
   });
 });

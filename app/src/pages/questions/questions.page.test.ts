@@ -15,6 +15,7 @@ import { NavService } from '../../providers/nav.service';
 import { ObserverService } from '../../providers/observer.service';
 import { QuestionApi } from '../../providers/question-api';
 import { QuestionCommentsPage } from '../question-comments/question-comments.page';
+import type Swiper from 'swiper';
 import { QuestionsPage } from './questions.page';
 
 function questionUser(id: number): QuestionUser {
@@ -215,6 +216,67 @@ describe('QuestionsPage', () => {
     await answer(page(1, 10));
     for (let i = 0; i < 6; i++) feed.slideNext();
     expect(ads.prepareInterstitial).not.toHaveBeenCalled();
+  });
+
+  describe('with a deck that has a size', () => {
+    // The test document lays nothing out; the deck needs a width to have slide positions.
+    const sized = ['clientWidth', 'clientHeight'] as const;
+    beforeEach(() => {
+      for (const prop of sized) {
+        Object.defineProperty(HTMLElement.prototype, prop, {
+          configurable: true,
+          get: () => (prop === 'clientWidth' ? 390 : 700),
+        });
+      }
+    });
+    afterEach(() => {
+      for (const prop of sized) Reflect.deleteProperty(HTMLElement.prototype, prop);
+    });
+
+    function deckOf(fixture: { nativeElement: HTMLElement }): Swiper {
+      const el = fixture.nativeElement.querySelector('.deck') as (HTMLElement & { swiper?: Swiper }) | null;
+      expect(el?.swiper, 'the deck is built').toBeDefined();
+      return el!.swiper!;
+    }
+
+    it('a swipe still sliding when the next page arrives stands, and the position follows it', async () => {
+      const { fixture, feed } = create();
+      await answer(page(1, 10));
+      fixture.detectChanges();
+      const swiper = deckOf(fixture);
+      for (let i = 1; i <= 6; i++) swiper.slideTo(i, 0);
+      expect(feed.questionList.currentIndex()).toBe(6);
+      expect(api.getQuestions).toHaveBeenCalledTimes(2);
+
+      // The member swipes on at once; the second page lands while the card slides in.
+      swiper.slideTo(7);
+      expect(swiper.animating).toBe(true);
+      await answer(page(11, 10));
+      fixture.detectChanges();
+      expect(swiper.slides).toHaveLength(21);
+      expect(swiper.activeIndex).toBe(7);
+
+      swiper.wrapperEl.dispatchEvent(new Event('transitionend'));
+      expect(swiper.activeIndex).toBe(7);
+      expect(feed.questionList.currentIndex()).toBe(7);
+      expect(feed.questionList.current()?.question.id).toBe(8);
+    });
+
+    it('a movement that passes two slides steps the position through both, ads included', async () => {
+      platform = 'android';
+      const { fixture, feed } = create();
+      await answer(page(1, 10));
+      fixture.detectChanges();
+      const swiper = deckOf(fixture);
+      for (let i = 1; i <= 5; i++) swiper.slideTo(i, 0);
+      swiper.slideTo(7, 0);
+      expect(feed.questionList.currentIndex()).toBe(7);
+      expect(ads.prepareInterstitial).toHaveBeenCalledTimes(1);
+      expect(feed.nextAds).toBe(13);
+      swiper.slideTo(5, 0);
+      expect(feed.questionList.currentIndex()).toBe(5);
+      await answer([]);
+    });
   });
 
   it('drops a deleted question and the next one takes its place', async () => {

@@ -125,8 +125,9 @@ export class QuestionsPage
         spaceBetween: 100,
         centeredSlides: false,
         on: {
-          slideNextTransitionEnd: () => this.zone.run(() => this.slideNext()),
-          slidePrevTransitionEnd: () => this.zone.run(() => this.slidePrev()),
+          // Every end of a movement, whatever cut it short (a new drag, a redraw), brings the
+          // position to the slide the deck shows.
+          transitionEnd: () => this.zone.run(() => this._followDeck()),
         },
       });
     }
@@ -143,11 +144,9 @@ export class QuestionsPage
     const drawn = Array.from(wrapper.children);
     const known = Array.from(swiper.slides ?? []);
     if (drawn.length !== known.length || drawn.some((el, i) => el !== known[i])) {
+      // The deck keeps its own active slide, even in the middle of a swipe: the position only
+      // follows it. A removed slide leaves that index alone, so the next question takes its place.
       swiper.update();
-      // A removed slide must not move the deck: the next question takes its place.
-      if (swiper.activeIndex !== this.questionList.currentIndex()) {
-        swiper.slideTo(this.questionList.currentIndex(), 0, false);
-      }
     }
   }
 
@@ -251,6 +250,24 @@ export class QuestionsPage
     const card = cards.first;
     // Opening a screen from within the view check would change the view being checked.
     queueMicrotask(() => void card.showComments(highlight as (number | string)[]));
+  }
+
+  /**
+   * Steps the position, one swipe at a time so that paging and ads see every question passed, to
+   * the slide the deck shows. The deck is never moved from here: a swipe made while a transition
+   * runs or a page arrives stands.
+   */
+  private _followDeck(): void {
+    const target = this.swiper?.activeIndex;
+    if (target === undefined) {
+      return;
+    }
+    while (this.questionList.currentIndex() < target && !this.questionList.isLast()) {
+      this.slideNext();
+    }
+    while (this.questionList.currentIndex() > target && !this.questionList.isStart()) {
+      this.slidePrev();
+    }
   }
 
   private async _loadPage(done: PageCompletion<QuestionUser>): Promise<void> {
