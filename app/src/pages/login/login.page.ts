@@ -17,9 +17,9 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AlertsService } from '../../providers/alerts.service';
-import { isFailure } from '../../providers/api-failure';
 import { AuthService } from '../../providers/auth.service';
 import { NavService, type NavData } from '../../providers/nav.service';
+import { completeSignIn } from '../../providers/sign-in-flow';
 import { SignUpPage } from '../sign-up/sign-up.page';
 import { UserHomePage } from '../user-home/user-home.page';
 
@@ -64,16 +64,11 @@ export class LoginPage {
   async login(): Promise<void> {
     if (!this.loginGroup.valid) return;
     const { username, password } = this.loginGroup.getRawValue();
-    const loading = await this.alerts.showLoading();
-    const answer = await this.authService.login(username, password);
-    await loading.dismiss();
-    if (isFailure(answer)) {
-      await this.alerts.showNetworkError();
-    } else if (answer.valid) {
-      await this.loginSuccess();
-    } else {
-      await this.alerts.showError(answer.error ?? '');
-    }
+    await completeSignIn(
+      this.alerts,
+      () => this.authService.login(username, password),
+      () => this.loginSuccess(),
+    );
   }
 
   goToRegister(): Promise<void> {

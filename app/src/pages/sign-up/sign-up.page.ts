@@ -17,9 +17,9 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AlertsService } from '../../providers/alerts.service';
-import { isFailure } from '../../providers/api-failure';
 import { AuthService } from '../../providers/auth.service';
 import { NavService, type NavData } from '../../providers/nav.service';
+import { completeSignIn } from '../../providers/sign-in-flow';
 import { UserHomePage } from '../user-home/user-home.page';
 
 /** Registration. The two password fields are not compared here: the backend judges them. */
@@ -75,16 +75,11 @@ export class SignUpPage {
   async register(): Promise<void> {
     if (!this.registerGroup.valid) return;
     const { username, mail, password, confirmPassword } = this.registerGroup.getRawValue();
-    const loading = await this.alerts.showLoading();
-    const answer = await this.authService.register(username, mail, password, confirmPassword);
-    await loading.dismiss();
-    if (isFailure(answer)) {
-      await this.alerts.showNetworkError();
-    } else if (answer.valid) {
-      await this.registerSuccess();
-    } else {
-      await this.alerts.showError(answer.error ?? '');
-    }
+    await completeSignIn(
+      this.alerts,
+      () => this.authService.register(username, mail, password, confirmPassword),
+      () => this.registerSuccess(),
+    );
   }
 
   registerSuccess(): Promise<void> {
