@@ -1,71 +1,15 @@
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
-import { registerMember, signIn, type Member } from '../support/members.ts';
+import { registerMember, type Member } from '../support/members.ts';
+import { askQuestion, badge, field, footerButton, messenger, openAs, pane, send } from '../support/messenger.ts';
 import { sendMessages } from '../support/realtime.ts';
 
-async function askQuestion(request: APIRequestContext, member: Member): Promise<number> {
-  const res = await request.post('/api/add-question', {
-    data: {
-      currentUserIp: `e2e-${member.id}`,
-      currentUserToken: member.token,
-      title: `Question de ${member.username}`.slice(0, 70),
-      category: 'daily',
-      description: 'Pour ouvrir mon profil',
-      duration: 2,
-      anonymous: false,
-      choices: ['Oui', 'Non'],
-    },
-  });
-  const answer = (await res.json()) as { valid: boolean; question?: { id: number } };
-  expect(answer.valid).toBe(true);
-  return answer.question!.id;
-}
-
-/** A page of its own browser context, signed in and showing a feed (with the footer). */
-async function openAs(browser: Browser, member: Member, onlyQuestion?: number): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  if (onlyQuestion !== undefined) {
-    // Other tests ask questions at the same time: the first page of this feed holds just this one.
-    await page.route(
-      /\/api\/questions\?/,
-      (route) => {
-        const url = new URL(route.request().url());
-        url.searchParams.set('sort', 'by-id');
-        url.searchParams.set('questions', String(onlyQuestion));
-        return route.continue({ url: url.toString() });
-      },
-      { times: 1 },
-    );
-  }
-  await signIn(page, member);
-  await page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { open(): Promise<boolean> }).open());
-  await page.locator('ion-menu ion-item.menu-entry', { hasText: 'Questions récentes' }).click();
-  await expect(footerButton(page)).toBeVisible();
-  return page;
-}
-
-const footerButton = (page: Page) =>
-  page.locator('ion-footer').getByRole('button', { name: 'Conversations', exact: true });
-const badge = (page: Page) =>
-  page
-    .locator('ion-footer ion-button')
-    .filter({ has: page.locator('ion-icon[name="chatbubbles"]') })
-    .locator('ion-badge');
-const messenger = (page: Page) => page.locator('page-messanger');
 const rows = (page: Page) => messenger(page).locator('conversation');
-const pane = (page: Page) => messenger(page).getByTestId('conversation-pane');
-const field = (page: Page) => pane(page).locator('ion-textarea textarea');
 
 /** A opens B's profile from B's question card and taps "Envoyer un message". */
 async function messageFromProfile(page: Page, other: Member): Promise<void> {
   await page.getByRole('heading', { name: other.username, exact: true, level: 3 }).click();
   await page.getByRole('button', { name: 'Envoyer un message' }).click();
   await expect(messenger(page)).toBeVisible();
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await field(page).fill(text);
-  await pane(page).getByRole('button', { name: 'Envoyer', exact: true }).click();
-  await expect(field(page)).toHaveValue('');
 }
 
 /** Opens the messenger from the footer and the conversation whose row names `other`. */
@@ -81,7 +25,7 @@ async function openConversationWith(page: Page, other: Member): Promise<Locator>
 /** Two members who have exchanged a first message from A's profile visit: both messengers open on it. */
 async function startConversation(browser: Browser, request: APIRequestContext) {
   const [a, b] = await Promise.all([registerMember(request), registerMember(request)]);
-  const question = await askQuestion(request, b);
+  const question = await askQuestion(request, b, `Question de ${b.username}`, 'daily');
   const [pageA, pageB] = await Promise.all([openAs(browser, a, question), openAs(browser, b)]);
   await messageFromProfile(pageA, b);
   await send(pageA, 'Premier message');
@@ -94,7 +38,7 @@ async function startConversation(browser: Browser, request: APIRequestContext) {
 test.describe('messenger', () => {
   test('a message from a profile reaches the other member live, who answers', async ({ browser, request }) => {
     const [a, b] = await Promise.all([registerMember(request), registerMember(request)]);
-    const question = await askQuestion(request, b);
+    const question = await askQuestion(request, b, `Question de ${b.username}`, 'daily');
     const [pageA, pageB] = await Promise.all([openAs(browser, a, question), openAs(browser, b)]);
     await expect(badge(pageB)).toHaveCount(0);
 
