@@ -1,4 +1,5 @@
 import { io as connect, type Socket } from 'socket.io-client';
+import { insertMember } from '../src/services/accounts.ts';
 import { openSession } from '../src/services/sessions.ts';
 import type { TestServer } from './helpers.ts';
 
@@ -16,32 +17,9 @@ let counter = 0;
 export async function createMember(server: TestServer, name?: string): Promise<TestMember> {
   counter += 1;
   const username = name ?? `membre${counter}`;
-  const db = server.quandaro.store.db;
-  const row = await db
-    .insertInto('members')
-    .values({
-      username,
-      username_key: username.toLowerCase(),
-      email: `${username}@example.test`,
-      email_key: `${username.toLowerCase()}@example.test`,
-      password_hash: 'x',
-      password_salt: 'x',
-      avatar: null,
-      roles: '["ROLE_USER"]',
-      description: null,
-      description_html: null,
-      gender: null,
-      birthday: null,
-      localisation: null,
-      situation: null,
-      job: null,
-      passions: '[]',
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const session = await openSession(server.quandaro.store, row.id);
-  return { id: row.id, username, token: session.token, tokenSocket: session.tokenSocket, sessionId: session.sessionId };
+  const id = await insertMember(server.quandaro.store, username, `${username}@example.test`, 'x', 'x');
+  const session = await openSession(server.quandaro.store, id);
+  return { id, username, token: session.token, tokenSocket: session.tokenSocket, sessionId: session.sessionId };
 }
 
 export async function setBlock(

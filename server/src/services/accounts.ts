@@ -30,6 +30,43 @@ function length(text: string): number {
   return [...text].length;
 }
 
+/**
+ * Writes a new member with an empty profile and the plain member role, and answers its id. The
+ * name and address are taken as given: checking them is the caller's business.
+ */
+export async function insertMember(
+  store: Store,
+  username: string,
+  mail: string,
+  passwordHash: string,
+  passwordSalt: string,
+): Promise<number> {
+  const row = await store.db
+    .insertInto('members')
+    .values({
+      username,
+      username_key: nameKey(username),
+      email: mail,
+      email_key: mailKey(mail),
+      password_hash: passwordHash,
+      password_salt: passwordSalt,
+      avatar: null,
+      roles: '["ROLE_USER"]',
+      description: null,
+      description_html: null,
+      gender: null,
+      birthday: null,
+      localisation: null,
+      situation: null,
+      job: null,
+      passions: '[]',
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 export interface RegisterInput {
   username: string;
   mail: string;
@@ -60,30 +97,7 @@ export async function register(store: Store, input: RegisterInput) {
   const { hash, salt } = await hashPassword(password);
   let id: number;
   try {
-    const row = await store.db
-      .insertInto('members')
-      .values({
-        username,
-        username_key: nameKey(username),
-        email: mail,
-        email_key: mailKey(mail),
-        password_hash: hash,
-        password_salt: salt,
-        avatar: null,
-        roles: '["ROLE_USER"]',
-        description: null,
-        description_html: null,
-        gender: null,
-        birthday: null,
-        localisation: null,
-        situation: null,
-        job: null,
-        passions: '[]',
-        created_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    id = row.id;
+    id = await insertMember(store, username, mail, hash, salt);
   } catch (error) {
     // Two registrations racing for one name or address: the unique keys decide.
     if (/unique/i.test(String((error as Error).message))) {
