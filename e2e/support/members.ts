@@ -57,6 +57,13 @@ export async function registerMember(
  * automatic sign-in is awaited until the menu carries the member's name.
  */
 export async function signIn(page: Page, member: Member, path = '/'): Promise<void> {
+  await storeTokens(page, member);
+  await page.goto(path);
+  await expect(page.locator('ion-menu').getByText(member.username, { exact: true })).toBeAttached();
+}
+
+/** Puts `member`'s two tokens where the app keeps them on the web, before the app loads. */
+export async function storeTokens(page: Page, member: Member): Promise<void> {
   await page.addInitScript(
     ({ token, tokenSocket }) => {
       localStorage.setItem('CapacitorStorage.token', token);
@@ -64,6 +71,18 @@ export async function signIn(page: Page, member: Member, path = '/'): Promise<vo
     },
     { token: member.token, tokenSocket: member.tokenSocket },
   );
-  await page.goto(path);
-  await expect(page.locator('ion-menu').getByText(member.username, { exact: true })).toBeAttached();
+}
+
+/**
+ * Holds back the app's token check until the answered function is called, so a page can be seen
+ * while the automatic sign-in runs.
+ */
+export async function holdTokenCheck(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/user/get-info-from-token**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
 }

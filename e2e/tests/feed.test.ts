@@ -11,7 +11,7 @@ import {
   swipe,
   swipeToTitle,
 } from '../support/deck.ts';
-import { registerMember, signIn } from '../support/members.ts';
+import { holdTokenCheck, registerMember, signIn, storeTokens } from '../support/members.ts';
 
 const HINT = 'Swiper à droite pour passer à la prochaine question';
 
@@ -178,19 +178,8 @@ test.describe('question feed', () => {
   }) => {
     const member = await registerMember(request);
     // The token check is held back, so the feed opens while nobody is signed in yet.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/user/get-info-from-token**', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.addInitScript(
-      ({ token, tokenSocket }) => {
-        localStorage.setItem('CapacitorStorage.token', token);
-        localStorage.setItem('CapacitorStorage.tokenSocket', tokenSocket);
-      },
-      { token: member.token, tokenSocket: member.tokenSocket },
-    );
+    const release = await holdTokenCheck(page);
+    await storeTokens(page, member);
     await page.goto('/');
     await page.getByRole('button', { name: 'Voir les questions' }).click();
     await expect(page.locator('ion-toast').getByText(HINT)).toBeVisible();

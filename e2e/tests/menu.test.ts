@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerMember, signIn } from '../support/members.ts';
+import { holdTokenCheck, registerMember, signIn, storeTokens } from '../support/members.ts';
 
 function menu(page: Page) {
   return page.locator('ion-menu');
@@ -51,19 +51,8 @@ test.describe('side menu', () => {
     const first = await registerMember(request);
     const second = await registerMember(request);
     // The token check is held back, so the menu is seen while the automatic sign-in runs.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/user/get-info-from-token**', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.addInitScript(
-      ({ token, tokenSocket }) => {
-        localStorage.setItem('CapacitorStorage.token', token);
-        localStorage.setItem('CapacitorStorage.tokenSocket', tokenSocket);
-      },
-      { token: first.token, tokenSocket: first.tokenSocket },
-    );
+    const release = await holdTokenCheck(page);
+    await storeTokens(page, first);
     await page.goto('/');
     await page.locator('ion-menu').evaluate((el) => (el as HTMLElement & { open(): Promise<boolean> }).open());
     const m = menu(page);
