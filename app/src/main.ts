@@ -1,5 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app.component';
+import { applyTheme } from './theme/palette';
 
+applyTheme(document.documentElement);
 bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));

@@ -13,7 +13,7 @@ import {
 } from '../support/deck.ts';
 import { holdTokenCheck, registerMember, signIn, storeTokens } from '../support/members.ts';
 
-const HINT = 'Swiper à droite pour passer à la prochaine question';
+const HINT = 'Glissez vers la gauche pour passer à la prochaine question';
 
 test.describe('question feed', () => {
   test('a visitor swipes through more than one page of questions, none of them twice', async ({ page }) => {

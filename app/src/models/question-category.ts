@@ -1,4 +1,5 @@
 import type { CategoryName } from '@quandaro/protocol';
+import { CATEGORY_COLOURS } from '../theme/palette';
 
 export interface QuestionCategory {
   name: CategoryName;
@@ -12,13 +13,13 @@ export interface QuestionCategory {
 
 /** The seven categories in the order of the `categories` setting. */
 export const QUESTION_CATEGORIES: readonly QuestionCategory[] = [
-  { name: 'work', label: 'Travail', icon: 'briefcase', color: '#b35e3d' },
-  { name: 'love', label: 'Amour', icon: 'heart', color: '#d052d8' },
-  { name: 'sexe', label: 'Intimité', icon: 'thermometer', color: '#ff5e5e' },
-  { name: 'geek', label: 'Geek', icon: 'game-controller-b', color: '#ff9825' },
-  { name: 'family', label: 'Famille', icon: 'people', color: '#66d463' },
-  { name: 'daily', label: 'Quotidien', icon: 'home', color: '#78a3e3' },
-  { name: 'other', label: 'Autre', icon: 'bulb', color: '#4e4e4e' },
+  { name: 'work', label: 'Travail', icon: 'briefcase', color: CATEGORY_COLOURS.work },
+  { name: 'love', label: 'Amour', icon: 'heart', color: CATEGORY_COLOURS.love },
+  { name: 'sexe', label: 'Intimité', icon: 'thermometer', color: CATEGORY_COLOURS.sexe },
+  { name: 'geek', label: 'Geek', icon: 'game-controller-b', color: CATEGORY_COLOURS.geek },
+  { name: 'family', label: 'Famille', icon: 'people', color: CATEGORY_COLOURS.family },
+  { name: 'daily', label: 'Quotidien', icon: 'home', color: CATEGORY_COLOURS.daily },
+  { name: 'other', label: 'Autre', icon: 'bulb', color: CATEGORY_COLOURS.other },
 ];
 
 export const DEFAULT_CATEGORY_ICON = 'bulb';

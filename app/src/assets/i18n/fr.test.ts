@@ -244,7 +244,7 @@ const KEYS: readonly string[] = [
 
 /** Texts fixed word for word: the app's vocabulary, every text with a placeholder, all dialog and notification texts. */
 const TEXTS: readonly [string, string][] = [
-  ['instruction.message', 'Swiper à droite pour passer à la prochaine question'],
+  ['instruction.message', 'Glissez vers la gauche pour passer à la prochaine question'],
   ['gender.male', 'Masculin'],
   ['gender.female', 'Féminin'],
   ['gender.other', 'Autre'],
