@@ -237,9 +237,9 @@ test.describe('question feed', () => {
           choice: ratio(getComputedStyle(choice).color, getComputedStyle(bar).backgroundColor),
         };
       });
-      // 3:1, the least for large or bold text such as the title and the choices.
-      expect(ratios.header, `${category} title`).toBeGreaterThanOrEqual(3);
-      expect(ratios.choice, `${category} choice`).toBeGreaterThanOrEqual(3);
+      // 4.5:1: the 18 px title and the 15 px choices are not large text.
+      expect(ratios.header, `${category} title`).toBeGreaterThanOrEqual(4.5);
+      expect(ratios.choice, `${category} choice`).toBeGreaterThanOrEqual(4.5);
     }
   });
 
