@@ -34,8 +34,13 @@ export const ConversationEvents = {
   newMessage: 'conversation.new-message',
   /** Pushed: a conversation update record. */
   refreshConversation: 'conversation.refresh-conversation',
-  /** Listened to by the app; the service sends nothing on it yet. */
+  /**
+   * Sent by the app while its member writes ({ conversation, writing }); pushed by the service to the
+   * conversation's other members ({ conversation, user, username, writing }).
+   */
   usersWriting: 'conversation.users-writing',
+  /** Pushed: a member's read mark moved ({ conversation, user, message }). */
+  readMark: 'conversation.read-mark',
 } as const;
 
 /** Messages hold 1 to 5000 characters. */
@@ -63,6 +68,29 @@ export interface GetStatusPayload {
 export interface StatusChangePayload {
   user: number;
   status: UserStatusName;
+  /** When the member was last connected (ms); only to their conversation partners, never across a block. */
+  lastSeen?: number | null;
+}
+
+/** What the app sends while its member writes in a conversation, and when they stop. */
+export interface WritingPayload {
+  conversation: number;
+  writing: boolean;
+}
+
+/** Pushed to the other members of a conversation while one of them writes. */
+export interface UsersWritingRecord {
+  conversation: number;
+  user: number;
+  username: string;
+  writing: boolean;
+}
+
+/** Pushed to the other members of a conversation when one of them has read further. */
+export interface ReadMarkEventRecord {
+  conversation: number;
+  user: number;
+  message: number;
 }
 
 export interface ReceiverPayload {
@@ -82,11 +110,15 @@ export interface MoreMessagesPayload extends ConversationPayload {
 
 export interface CreateConversationPayload extends ReceiverPayload {
   message: string;
+  /** The app's own id of this message, the same at every retry; echoed in its "conversation.new-message". */
+  requestId?: string;
 }
 
 export interface SendMessagePayload {
   conversation: number;
   message: string;
+  /** As in CreateConversationPayload. */
+  requestId?: string;
 }
 
 /** The other member in the answer of "conversation.get-conversation-with-user". */
@@ -109,7 +141,8 @@ export interface NewMessageRecord extends MessageRecord {
 export interface ClientToServerEvents {
   connexion: (payload: ConnexionPayload, ack: (accepted: boolean) => void) => void;
   'disconnect-user': () => void;
-  'user.get-status': (payload: GetStatusPayload, ack: (status: MemberStatus) => void) => void;
+  /** The second value, the last-seen moment, only for a conversation partner without a block. */
+  'user.get-status': (payload: GetStatusPayload, ack: (status: MemberStatus, lastSeen?: number | null) => void) => void;
   'conversation.get-not-read-conversations-number': (ack: (count: number) => void) => void;
   'conversation.get-conversations': (ack: (conversations: ConversationRecord[]) => void) => void;
   /**
@@ -141,6 +174,8 @@ export interface ClientToServerEvents {
   ) => void;
   'conversation.send-message': (payload: SendMessagePayload, ack: (success: boolean) => void) => void;
   'conversation.desactive-conversation': (ack: () => void) => void;
+  /** No acknowledgement; sent at most every 2 s while the member writes, and once when they stop. */
+  'conversation.users-writing': (payload: WritingPayload) => void;
 }
 
 /** Events the service pushes. */
@@ -150,5 +185,6 @@ export interface ServerToClientEvents {
   'user.change-status': (change: StatusChangePayload) => void;
   'conversation.new-message': (message: NewMessageRecord) => void;
   'conversation.refresh-conversation': (update: ConversationUpdateRecord) => void;
-  'conversation.users-writing': (payload: unknown) => void;
+  'conversation.users-writing': (payload: UsersWritingRecord) => void;
+  'conversation.read-mark': (payload: ReadMarkEventRecord) => void;
 }

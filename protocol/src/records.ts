@@ -194,6 +194,11 @@ export interface ConversationMemberRecord {
   level?: number;
   /** Presence text; "offline" when absent. */
   status?: string | null;
+  /**
+   * When the member was last connected, in milliseconds since the Unix epoch; null when never. Given
+   * only to members who share a conversation with them and no block: absent otherwise.
+   */
+  lastSeen?: number | null;
   /** Only on the other member of "conversation.get-conversation-with-user". */
   isBlocker?: boolean;
   isBlocked?: boolean;
@@ -232,6 +237,16 @@ export interface MessageRecord {
   databaseId: string | null;
   /** Only in "conversation.new-message": the conversation's id. */
   conversation?: number;
+  /** Only in "conversation.new-message", to the sender: the request id the app sent the message with. */
+  requestId?: string;
+}
+
+/** How far one other member has read a conversation. */
+export interface ReadMarkRecord {
+  /** The member's id. */
+  user: number;
+  /** Id of the newest entry the member has seen. */
+  message: number;
 }
 
 export interface ConversationRecord {
@@ -246,6 +261,8 @@ export interface ConversationRecord {
   lastMessage: MessageRecord | null;
   /** Unread messages of the signed-in member. */
   notRead: number;
+  /** Read marks of the other members still in it (none across a block); absent from older services. */
+  readMarks?: ReadMarkRecord[];
 }
 
 /** Payload of "conversation.refresh-conversation". */
@@ -277,6 +294,21 @@ interface NotificationRecordBase<T extends NotificationType, D> {
   date: number;
   read: boolean;
   data: D;
+  /**
+   * Only in the list: the notifications of this kind on the same question that this row gathers,
+   * the newest (this record) first. Absent for a row of one.
+   */
+  group?: NotificationGroupRecord;
+}
+
+/** What a listed row gathers: it stands for `ids.length` notifications. */
+export interface NotificationGroupRecord {
+  /** Ids of every gathered notification, newest first (the record's own id is the first). */
+  ids: number[];
+  /** How many of them are unread. */
+  notRead: number;
+  /** Members other than the newest one's writer who took part (distinct writers, minus one). */
+  others: number;
 }
 
 export interface NotificationCommentData {

@@ -122,9 +122,17 @@ describe('presence', () => {
     expect(created).toBe(true);
     const events = recorder(socketA, ['user.change-status']);
     const socketB = await signedIn(server, b);
-    expect(await events.next('user.change-status')).toEqual({ user: b.id, status: 'online' });
+    expect(await events.next('user.change-status')).toEqual({
+      user: b.id,
+      status: 'online',
+      lastSeen: expect.any(Number),
+    });
     socketB.emit('disconnect-user');
-    expect(await events.next('user.change-status')).toEqual({ user: b.id, status: 'offline' });
+    expect(await events.next('user.change-status')).toEqual({
+      user: b.id,
+      status: 'offline',
+      lastSeen: expect.any(Number),
+    });
   });
 
   it.each([

@@ -179,7 +179,11 @@ describe('a conversation between two members', () => {
     const statusA = recorder(socketA, ['user.change-status']);
     socketB.close();
     laptopB.close();
-    expect(await statusA.next('user.change-status')).toEqual({ user: b.id, status: 'offline' });
+    expect(await statusA.next('user.change-status')).toEqual({
+      user: b.id,
+      status: 'offline',
+      lastSeen: expect.any(Number),
+    });
     await ask(socketA, 'conversation.send-message', { conversation: id, message: 'parti ?' });
     expect(await unreadOf(await signedIn(server, b), id)).toBe(1);
     void a;

@@ -50,8 +50,12 @@ describe.skipIf(!redisUrl)('two instances sharing Redis (set REDIS_URL to run)',
     expect(list[0]).toMatchObject({ id, notRead: 0 });
 
     socketA.close();
-    expect(await eventsB.next('user.change-status')).toEqual({ user: a.id, status: 'offline' });
-    expect(await ask(socketB, 'user.get-status', { user: a.id })).toEqual(['offline']);
+    expect(await eventsB.next('user.change-status')).toEqual({
+      user: a.id,
+      status: 'offline',
+      lastSeen: expect.any(Number),
+    });
+    expect(await ask(socketB, 'user.get-status', { user: a.id })).toEqual(['offline', expect.any(Number)]);
   });
 
   it('leaves no trace of a socket that goes while it opens a conversation', async () => {

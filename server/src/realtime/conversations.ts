@@ -1,16 +1,26 @@
 import type { Socket } from 'socket.io';
-import { checkMessage, type Delivery } from '../services/conversations.ts';
+import { checkMessage, checkRequestId, type Delivery, type ReadMarkDelivery } from '../services/conversations.ts';
 import { idField, isRecord, memberRoom, onMemberEvent, push, type RealtimeContext } from './handlers.ts';
 
 /** Offsets beyond this are no page the app can hold. */
 const MAX_OFFSET = 10_000_000;
 
+/** A writing notice within this long of the previous one from the same socket is dropped. */
+export const WRITING_MIN_GAP_MS = 1000;
+
+function pushMark(context: RealtimeContext, delivery: ReadMarkDelivery | null): void {
+  if (delivery) push(context, delivery.recipients.map(memberRoom), 'conversation.read-mark', delivery.mark);
+}
+
 function deliver(context: RealtimeContext, delivery: Delivery): void {
   push(context, delivery.recipients.map(memberRoom), 'conversation.new-message', delivery.message);
+  for (const mark of delivery.marks) pushMark(context, mark);
 }
 
 export function registerConversations(context: RealtimeContext, socket: Socket): void {
   const { conversations, state } = context;
+  /** When this socket last had a writing notice relayed, per conversation. */
+  const lastWriting = new Map<number, number>();
 
   onMemberEvent(
     context,
@@ -61,6 +71,7 @@ export function registerConversations(context: RealtimeContext, socket: Socket):
     // Active before the read mark, so that a message arriving in between is not counted unread.
     await state.setActiveConversation(memberId, socket.id, id);
     reply((await conversations.open(memberId, id)) ?? []);
+    pushMark(context, await conversations.markSeen(memberId, id));
   });
 
   onMemberEvent(
@@ -85,8 +96,9 @@ export function registerConversations(context: RealtimeContext, socket: Socket):
     async ({ memberId }, payload, reply) => {
       const receiver = idField(payload, 'receiver');
       const text = isRecord(payload) ? checkMessage(payload['message']) : null;
-      if (receiver === null || text === null) return;
-      const created = await conversations.create(memberId, receiver, text);
+      const requestId = isRecord(payload) ? checkRequestId(payload['requestId']) : null;
+      if (receiver === null || text === null || requestId === null) return;
+      const created = await conversations.create(memberId, receiver, text, requestId);
       if (!created) return;
       // The app sends from the conversation it shows: the new one is now open on this socket.
       await state.setActiveConversation(memberId, socket.id, created.conversationId);
@@ -99,8 +111,9 @@ export function registerConversations(context: RealtimeContext, socket: Socket):
   onMemberEvent(context, socket, 'conversation.send-message', [false], async ({ memberId }, payload, reply) => {
     const id = idField(payload, 'conversation');
     const text = isRecord(payload) ? checkMessage(payload['message']) : null;
-    if (id === null || text === null) return;
-    const delivery = await conversations.send(memberId, id, text);
+    const requestId = isRecord(payload) ? checkRequestId(payload['requestId']) : null;
+    if (id === null || text === null || requestId === null) return;
+    const delivery = await conversations.send(memberId, id, text, requestId);
     if (!delivery) return;
     reply(true);
     deliver(context, delivery);
@@ -109,6 +122,24 @@ export function registerConversations(context: RealtimeContext, socket: Socket):
   onMemberEvent(context, socket, 'conversation.desactive-conversation', [], async ({ memberId }, _p, reply) => {
     await state.setActiveConversation(memberId, socket.id, null);
     reply();
+  });
+
+  // The app tells at most every 2 s that its member writes, and once that they stopped. The others
+  // still in the conversation hear of it, unless a block stands between them and the writer.
+  onMemberEvent(context, socket, 'conversation.users-writing', [], async ({ memberId }, payload) => {
+    const id = idField(payload, 'conversation');
+    const isWriting = isRecord(payload) ? payload['writing'] : undefined;
+    if (id === null || typeof isWriting !== 'boolean') return;
+    const now = Date.now();
+    if (isWriting) {
+      const last = lastWriting.get(id);
+      if (last !== undefined && now - last < WRITING_MIN_GAP_MS) return;
+      lastWriting.set(id, now);
+    } else {
+      lastWriting.delete(id);
+    }
+    const delivery = await conversations.writing(memberId, id, isWriting);
+    if (delivery) push(context, delivery.recipients.map(memberRoom), 'conversation.users-writing', delivery.notice);
   });
 }
 

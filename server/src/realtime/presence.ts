@@ -1,24 +1,36 @@
 import type { Socket } from 'socket.io';
 import type { UserStatusName } from '@quandaro/protocol';
 import { findMember } from '../store/conversations.ts';
-import { idField, memberRoom, onMemberEvent, push, statusRoom, type RealtimeContext } from './handlers.ts';
+import { idField, memberRoom, onMemberEvent, statusRoom, type RealtimeContext } from './handlers.ts';
 
-/** Tells a member's new presence to the sockets that asked for it and to the member's conversation partners. */
+/**
+ * Tells a member's new presence to the sockets that asked for it and to the member's conversation
+ * partners. The moment is stamped as the member's last-seen one; partners without a block get it
+ * with the change, everyone else the presence alone.
+ */
 export async function broadcastStatus(
   context: RealtimeContext,
   memberId: number,
   status: UserStatusName,
 ): Promise<void> {
-  const partners = await context.conversations.partners(memberId);
-  push(context, [statusRoom(memberId), ...partners.map(memberRoom)], 'user.change-status', { user: memberId, status });
+  const lastSeen = await context.conversations.touchLastSeen(memberId);
+  const { clear, blocked } = await context.conversations.presenceAudience(memberId);
+  const clearRooms = clear.map(memberRoom);
+  if (clearRooms.length > 0) context.io.to(clearRooms).emit('user.change-status', { user: memberId, status, lastSeen });
+  const others = context.io.to([statusRoom(memberId), ...blocked.map(memberRoom)]);
+  (clearRooms.length > 0 ? others.except(clearRooms) : others).emit('user.change-status', { user: memberId, status });
 }
 
 export function registerPresence(context: RealtimeContext, socket: Socket): void {
-  // Answers the presence and keeps this socket told of its later changes.
-  onMemberEvent(context, socket, 'user.get-status', [null], async (_member, payload, reply) => {
+  // Answers the presence and keeps this socket told of its later changes; a conversation partner
+  // also gets the moment the member was last seen.
+  onMemberEvent(context, socket, 'user.get-status', [null], async ({ memberId }, payload, reply) => {
     const id = idField(payload, 'user');
     if (id === null || !(await findMember(context.store.db, id))) return reply(null);
     await socket.join(statusRoom(id));
-    reply(await context.presence.status(id));
+    const status = await context.presence.status(id);
+    const lastSeen = await context.conversations.lastSeenFor(memberId, id);
+    if (lastSeen === undefined) reply(status);
+    else reply(status, lastSeen);
   });
 }

@@ -20,12 +20,17 @@ export async function userRoutes(api: FastifyInstance, { store, hub }: Context):
     },
   );
 
-  api.get<{ Querystring: { token?: string } }>(
+  // With `group=1` (what the app sends), notifications of one kind on one question come as one row.
+  api.get<{ Querystring: { token?: string; group?: string } }>(
     '/api/user/get-notifications',
-    { schema: { querystring: { type: 'object', properties: { token: tokenSchema } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { token: tokenSchema, group: { type: 'string', maxLength: 1 } } },
+      },
+    },
     async (request) => {
       const id = await memberOfToken(store, request.query.token);
-      return id === null ? [] : listNotifications(store, id);
+      return id === null ? [] : listNotifications(store, id, request.query.group === '1');
     },
   );
 

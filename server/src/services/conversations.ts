@@ -9,7 +9,10 @@ import {
   type MessageRecord,
   type MessageUserRecord,
   type NewMessageRecord,
+  type ReadMarkEventRecord,
+  type ReadMarkRecord,
   type UserStatusName,
+  type UsersWritingRecord,
 } from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
 import * as q from '../store/conversations.ts';
@@ -18,10 +21,29 @@ import type { PresenceService, SharedRealtimeState } from './presence.ts';
 
 const NO_AVATAR = 'no_avatar.jpg';
 
-/** A stored entry and the members whose sockets must receive it. */
+/** A moved read mark and the members who may see it. */
+export interface ReadMarkDelivery {
+  mark: ReadMarkEventRecord;
+  recipients: number[];
+}
+
+/** A stored entry and the members whose sockets must receive it, with the read marks it moved. */
 export interface Delivery {
   message: NewMessageRecord;
   recipients: number[];
+  marks: ReadMarkDelivery[];
+}
+
+/** A writing notice and the members to tell. */
+export interface WritingDelivery {
+  notice: UsersWritingRecord;
+  recipients: number[];
+}
+
+/** The app's id of a message: a short token of letters, digits, "-" and "_". */
+export function checkRequestId(value: unknown): string | null | undefined {
+  if (value === undefined) return undefined;
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value) ? value : null;
 }
 
 export type WithMemberAnswer = [
@@ -87,14 +109,27 @@ export class ConversationService {
     return this.store.db;
   }
 
-  private memberRecord(row: q.MemberRow, statuses: Map<number, UserStatusName>): ConversationMemberRecord {
-    return {
+  /** `withLastSeen` only toward someone who shares a conversation with the member and no block. */
+  private memberRecord(
+    row: q.MemberRow,
+    statuses: Map<number, UserStatusName>,
+    withLastSeen = false,
+  ): ConversationMemberRecord {
+    const record: ConversationMemberRecord = {
       id: row.id,
       username: row.username,
       avatar: avatarName(row.avatar),
       level: 0,
       status: statuses.get(row.id) ?? 'offline',
     };
+    if (withLastSeen) record.lastSeen = row.last_seen_at;
+    return record;
+  }
+
+  /** The members among `others` with whom `memberId` has a conversation block, either way. */
+  private async blockedWith(memberId: number, others: number[]): Promise<Set<number>> {
+    const blocks = await q.conversationBlocksAmong(this.db, memberId, others);
+    return new Set(blocks.map((b) => (b.blocker_id === memberId ? b.blocked_id : b.blocker_id)));
   }
 
   /** Builds the records of `memberships` for `viewer` with as few queries as the list needs. */
@@ -117,7 +152,9 @@ export class ConversationService {
     for (const m of members) {
       if (kinds.get(m.conversation_id) === 'duo' && m.id !== viewer) duoPartners.set(m.conversation_id, m.id);
     }
-    const blocks = await q.conversationBlocksAmong(this.db, viewer, [...new Set(duoPartners.values())]);
+    const others = [...new Set(members.filter((m) => m.id !== viewer).map((m) => m.id))];
+    const blocks = await q.conversationBlocksAmong(this.db, viewer, others);
+    const blocked = new Set(blocks.map((b) => (b.blocker_id === viewer ? b.blocked_id : b.blocker_id)));
 
     return memberships.map((c) => {
       const partner = duoPartners.get(c.id);
@@ -134,18 +171,24 @@ export class ConversationService {
           : c.last_message_id !== null
             ? lastMessages.get(c.last_message_id)
             : undefined;
+      const present = members.filter((m) => m.conversation_id === c.id && m.left_at === null);
+      // Who has read how far, and when the others were last seen, is for those still in it, and
+      // never across a block.
+      const sharesWith = (m: q.ConversationMemberRow) => c.left_at === null && m.id !== viewer && !blocked.has(m.id);
+      const readMarks: ReadMarkRecord[] = present
+        .filter((m) => sharesWith(m) && m.last_read_id !== null)
+        .map((m) => ({ user: m.id, message: m.last_read_id as number }));
       return {
         id: c.id,
         type: c.kind === 'group' ? 'group' : 'duo',
         title: c.title,
-        users: members
-          .filter((m) => m.conversation_id === c.id && m.left_at === null)
-          .map((m) => this.memberRecord(m, statuses)),
+        users: present.map((m) => this.memberRecord(m, statuses, sharesWith(m))),
         status,
         level: 0,
         hasQuit: c.left_at !== null,
         lastMessage: last ? messageRecord(last) : null,
         notRead: c.not_read,
+        readMarks,
       };
     });
   }
@@ -200,6 +243,55 @@ export class ConversationService {
     );
   }
 
+  /**
+   * The member has seen the conversation up to its newest entry: their read mark moves there. Gives
+   * what to tell the others, or null when the mark did not move (or the member is not in it).
+   */
+  async markSeen(memberId: number, conversationId: number): Promise<ReadMarkDelivery | null> {
+    const membership = await q.findMembership(this.db, conversationId, memberId);
+    if (!membership || membership.left_at !== null || membership.last_message_id === null) return null;
+    return this.moveMark(conversationId, memberId, membership.last_message_id);
+  }
+
+  private async moveMark(
+    conversationId: number,
+    readerId: number,
+    messageId: number,
+    members?: q.ConversationMemberRow[],
+  ): Promise<ReadMarkDelivery | null> {
+    if (!(await q.advanceReadMark(this.db, conversationId, readerId, messageId))) return null;
+    const present = (members ?? (await q.listConversationMembers(this.db, [conversationId]))).filter(
+      (m) => m.left_at === null && m.id !== readerId,
+    );
+    const blocked = await this.blockedWith(
+      readerId,
+      present.map((m) => m.id),
+    );
+    const recipients = present.filter((m) => !blocked.has(m.id)).map((m) => m.id);
+    return { mark: { conversation: conversationId, user: readerId, message: messageId }, recipients };
+  }
+
+  /**
+   * A member writes, or stopped writing, in a conversation: the notice for the others still in it,
+   * leaving out anyone with a conversation block toward or from the writer. Null when the writer may
+   * not write there.
+   */
+  async writing(memberId: number, conversationId: number, isWriting: boolean): Promise<WritingDelivery | null> {
+    const membership = await q.findMembership(this.db, conversationId, memberId);
+    if (!membership || membership.left_at !== null) return null;
+    const members = (await q.listConversationMembers(this.db, [conversationId])).filter((m) => m.left_at === null);
+    const self = members.find((m) => m.id === memberId);
+    if (!self) return null;
+    const others = members.filter((m) => m.id !== memberId).map((m) => m.id);
+    const blocked = await this.blockedWith(memberId, others);
+    const recipients = others.filter((id) => !blocked.has(id));
+    if (recipients.length === 0) return null;
+    return {
+      notice: { conversation: conversationId, user: memberId, username: self.username, writing: isWriting },
+      recipients,
+    };
+  }
+
   /** The page of entries after the `offset` newest, newest first; empty for a conversation not the member's. */
   async page(memberId: number, conversationId: number, offset: number): Promise<MessageRecord[]> {
     const membership = await q.findMembership(this.db, conversationId, memberId);
@@ -218,18 +310,19 @@ export class ConversationService {
     senderId: number,
     receiverId: number,
     text: string,
+    requestId?: string,
   ): Promise<{ conversationId: number; delivery: Delivery } | null> {
     if (senderId === receiverId) return null;
     const receiver = await q.findMember(this.db, receiverId);
     if (!receiver) return null;
     if ((await q.conversationBlocks(this.db, senderId, receiverId)).length > 0) return null;
     const conversationId = await q.ensureDuo(this.db, senderId, receiverId, Date.now());
-    const delivery = await this.post(conversationId, senderId, 'text', text, [senderId, receiverId]);
+    const delivery = await this.post(conversationId, senderId, 'text', text, [senderId, receiverId], requestId);
     return { conversationId, delivery };
   }
 
   /** Sends a message in a conversation the sender is still in; refused across a block in a two-member one. */
-  async send(senderId: number, conversationId: number, text: string): Promise<Delivery | null> {
+  async send(senderId: number, conversationId: number, text: string, requestId?: string): Promise<Delivery | null> {
     const membership = await q.findMembership(this.db, conversationId, senderId);
     if (!membership || membership.left_at !== null) return null;
     const members = (await q.listConversationMembers(this.db, [conversationId])).filter((m) => m.left_at === null);
@@ -244,6 +337,7 @@ export class ConversationService {
       'text',
       text,
       members.map((m) => m.id),
+      requestId,
     );
   }
 
@@ -257,6 +351,7 @@ export class ConversationService {
     kind: 'text' | 'join' | 'quit',
     text: string,
     recipients: number[],
+    requestId?: string,
   ): Promise<Delivery> {
     const others = recipients.filter((id) => id !== sourceId);
     const open = await this.state.membersWithOpenConversation(conversationId, others);
@@ -269,13 +364,24 @@ export class ConversationService {
     // A member may have opened the conversation between the look above and the count. Opening
     // marks the socket active before it marks the conversation read, so a second look after the
     // count sees every such member: their open socket reads the message as it arrives.
-    if (unreadFor.length > 0) {
-      for (const id of await this.state.membersWithOpenConversation(conversationId, unreadFor)) {
-        await q.markRead(this.db, conversationId, id);
-      }
+    const openedSince =
+      unreadFor.length > 0
+        ? await this.state.membersWithOpenConversation(conversationId, unreadFor)
+        : new Set<number>();
+    for (const id of openedSince) await q.markRead(this.db, conversationId, id);
+    // Those readers have seen the entry, and its source has seen everything up to it: their read
+    // marks move, and the others are told.
+    const readers = [sourceId, ...open, ...openedSince];
+    const members = await q.listConversationMembers(this.db, [conversationId]);
+    const marks: ReadMarkDelivery[] = [];
+    for (const reader of readers) {
+      const mark = await this.moveMark(conversationId, reader, messageId, members);
+      if (mark && mark.recipients.length > 0) marks.push(mark);
     }
     const [row] = await q.findMessages(this.db, [messageId]);
-    return { message: { ...messageRecord(row!), conversation: conversationId }, recipients };
+    const message: NewMessageRecord = { ...messageRecord(row!), conversation: conversationId };
+    if (requestId !== undefined) message.requestId = requestId;
+    return { message, recipients, marks };
   }
 
   /** What `memberId` sees of a conversation after a change of its members or status. */
@@ -299,6 +405,30 @@ export class ConversationService {
   /** Members who share a conversation with the member. */
   async partners(memberId: number): Promise<number[]> {
     return q.listPartnerIds(this.db, memberId);
+  }
+
+  /**
+   * The member's conversation partners split by whether they may see the member's last-seen
+   * moment: never across a conversation block, either way.
+   */
+  async presenceAudience(memberId: number): Promise<{ clear: number[]; blocked: number[] }> {
+    const partners = await q.listPartnerIds(this.db, memberId);
+    const blocked = await this.blockedWith(memberId, partners);
+    return { clear: partners.filter((id) => !blocked.has(id)), blocked: [...blocked] };
+  }
+
+  /** The member's last-seen moment as `viewerId` may see it, or undefined when they may not. */
+  async lastSeenFor(viewerId: number, memberId: number): Promise<number | null | undefined> {
+    if (viewerId === memberId) return undefined;
+    const { clear } = await this.presenceAudience(memberId);
+    if (!clear.includes(viewerId)) return undefined;
+    return (await q.findMember(this.db, memberId))?.last_seen_at ?? null;
+  }
+
+  /** Stamps the member's last-seen moment; gives it. */
+  async touchLastSeen(memberId: number, now = Date.now()): Promise<number> {
+    await q.touchLastSeen(this.db, memberId, now);
+    return now;
   }
 
   /**

@@ -3,8 +3,12 @@ import type { Store } from '../store/db.ts';
 import type { Hub } from './hub.ts';
 import { getMembers, smallRecord, type MemberRow } from './members.ts';
 import { shortQuestionRecord, type QuestionRow } from './questions.ts';
+import { groupNotifications } from './notification-groups.ts';
 
+/** Rows in the list, each gathering the notifications of one kind on one question. */
 export const NOTIFICATION_LIST_MAX = 100;
+/** Notifications read to build those rows: the newest ones. */
+export const NOTIFICATION_SCAN_MAX = 1000;
 
 type NotificationRow = {
   id: number;
@@ -205,16 +209,25 @@ export async function raiseNewQuestion(store: Store, hub: Hub, question: Questio
   );
 }
 
-export async function listNotifications(store: Store, memberId: number): Promise<NotificationRecord[]> {
+/**
+ * The member's notifications, newest first; `grouped`, one row per kind and question (at most
+ * NOTIFICATION_LIST_MAX rows either way).
+ */
+export async function listNotifications(
+  store: Store,
+  memberId: number,
+  grouped = false,
+): Promise<NotificationRecord[]> {
   const rows = await store.db
     .selectFrom('notifications')
     .select(['id', 'member_id', 'type', 'question_id', 'comment_id', 'data', 'created_at', 'read_at'])
     .where('member_id', '=', memberId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(NOTIFICATION_LIST_MAX)
+    .limit(grouped ? NOTIFICATION_SCAN_MAX : NOTIFICATION_LIST_MAX)
     .execute();
-  return notificationRecords(store, rows);
+  const records = await notificationRecords(store, rows);
+  return grouped ? groupNotifications(records).slice(0, NOTIFICATION_LIST_MAX) : records;
 }
 
 /** Marks the member's own notifications read; ids of others' notifications change nothing. */

@@ -7,6 +7,7 @@ export interface MemberRow {
   id: number;
   username: string;
   avatar: string | null;
+  last_seen_at: number | null;
 }
 
 export interface ConversationRow {
@@ -26,6 +27,7 @@ export interface MembershipRow extends ConversationRow {
 export interface ConversationMemberRow extends MemberRow {
   conversation_id: number;
   left_at: number | null;
+  last_read_id: number | null;
 }
 
 export interface MessageRow {
@@ -51,7 +53,11 @@ export function pairKey(a: number, b: number): string {
 }
 
 export async function findMember(db: Db, id: number): Promise<MemberRow | undefined> {
-  return db.selectFrom('members').select(['id', 'username', 'avatar']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('members')
+    .select(['id', 'username', 'avatar', 'last_seen_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 export async function findDuoId(db: Db, a: number, b: number): Promise<number | undefined> {
@@ -114,7 +120,7 @@ export async function listConversationMembers(db: Db, conversationIds: number[])
   return db
     .selectFrom('conversation_members as cm')
     .innerJoin('members as m', 'm.id', 'cm.member_id')
-    .select(['cm.conversation_id', 'cm.left_at', 'm.id', 'm.username', 'm.avatar'])
+    .select(['cm.conversation_id', 'cm.left_at', 'cm.last_read_id', 'm.id', 'm.username', 'm.avatar', 'm.last_seen_at'])
     .where('cm.conversation_id', 'in', conversationIds)
     .orderBy('cm.joined_at')
     .orderBy('m.id')
@@ -316,4 +322,30 @@ export async function listPartnerIds(db: Db, memberId: number): Promise<number[]
     .where('other.member_id', '!=', memberId)
     .execute();
   return rows.map((r) => r.member_id);
+}
+
+/**
+ * Moves the member's read mark of the conversation forward to `messageId`; a mark never goes back,
+ * so marks that race each other keep the furthest. True when it moved.
+ */
+export async function advanceReadMark(
+  db: Db,
+  conversationId: number,
+  memberId: number,
+  messageId: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('conversation_members')
+    .set({ last_read_id: messageId })
+    .where('conversation_id', '=', conversationId)
+    .where('member_id', '=', memberId)
+    .where('left_at', 'is', null)
+    .where((eb) => eb.or([eb('last_read_id', 'is', null), eb('last_read_id', '<', messageId)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Records that the member is, or was until now, connected. */
+export async function touchLastSeen(db: Db, memberId: number, now: number): Promise<void> {
+  await db.updateTable('members').set({ last_seen_at: now }).where('id', '=', memberId).execute();
 }

@@ -45,6 +45,8 @@ export interface MembersTable {
   /** JSON list of texts. */
   passions: string;
   created_at: number;
+  /** When the member was last connected on the real-time channel; null when never. */
+  last_seen_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SessionsTable {
@@ -166,6 +168,8 @@ export interface ConversationMembersTable {
   joined_at: number;
   left_at: number | null;
   not_read: Generated<number>;
+  /** The newest entry the member has seen (their read mark); null before they first open it. */
+  last_read_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ConversationMessagesTable {
