@@ -19,11 +19,6 @@ import { Analytics } from '../platform/analytics';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { ConfigService } from '../providers/config.service';
-import { AddQuestionPage } from '../pages/add-question/add-question.page';
-import { MessangerPage } from '../pages/messanger/messanger.page';
-import { NotificationsPage } from '../pages/notifications/notifications.page';
-import { QuestionsPage } from '../pages/questions/questions.page';
-import { UserHomePage } from '../pages/user-home/user-home.page';
 import { AppComponent } from './app.component';
 import type { MenuEntry } from './menu-entry';
 
@@ -61,6 +56,7 @@ function setUp(
   const socket = { connect: vi.fn(() => calls.push('connect')) };
   const nav = {
     attach: vi.fn(),
+    prefetchWhenIdle: vi.fn(),
     setRoot: vi.fn(() => {
       calls.push('setRoot');
       return Promise.resolve();
@@ -272,11 +268,11 @@ describe('AppComponent', () => {
   });
 
   it.each([
-    ['menu.last', QuestionsPage, { sort: 'last' }],
-    ['menu.my-questions', QuestionsPage, { sort: 'current-user' }],
-    ['category.sexe', QuestionsPage, { sort: 'category', category: 'sexe' }],
-    ['menu.add-question', AddQuestionPage, {}],
-    ['menu.user-home', UserHomePage, {}],
+    ['menu.last', 'QuestionsPage', { sort: 'last' }],
+    ['menu.my-questions', 'QuestionsPage', { sort: 'current-user' }],
+    ['category.sexe', 'QuestionsPage', { sort: 'category', category: 'sexe' }],
+    ['menu.add-question', 'AddQuestionPage', {}],
+    ['menu.user-home', 'UserHomePage', {}],
   ] as const)(
     'opening %s closes the menu, marks it and sets its screen as root',
     async (name, page, data) => {
@@ -311,7 +307,7 @@ describe('AppComponent', () => {
     await t.ready();
     expect(t.calls).toEqual(['auth.logout', 'setRoot']);
     expect(t.global.activePage).toBe('menu.last');
-    expect(t.nav.setRoot).toHaveBeenCalledWith(QuestionsPage, { sort: 'last' });
+    expect(t.nav.setRoot).toHaveBeenCalledWith('QuestionsPage', { sort: 'last' });
     expect(t.app.showFooter()).toBe(false);
   });
 
@@ -352,7 +348,7 @@ describe('AppComponent', () => {
     const t = setUp();
     await t.app.openNotificationPage();
     await t.app.openConversationPage();
-    expect(t.nav.openModal).toHaveBeenNthCalledWith(1, NotificationsPage);
-    expect(t.nav.openModal).toHaveBeenNthCalledWith(2, MessangerPage);
+    expect(t.nav.openModal).toHaveBeenNthCalledWith(1, 'NotificationsPage');
+    expect(t.nav.openModal).toHaveBeenNthCalledWith(2, 'MessangerPage');
   });
 });

@@ -57,15 +57,7 @@ import { SocketService } from '../providers/socket.service';
 import { GlobalService } from '../providers/global.service';
 import { NavService } from '../providers/nav.service';
 import { ObserverService } from '../providers/observer.service';
-import { AddQuestionPage } from '../pages/add-question/add-question.page';
 import { HomePage } from '../pages/home/home.page';
-import { LoginPage } from '../pages/login/login.page';
-import { MessangerPage } from '../pages/messanger/messanger.page';
-import { NotificationsPage } from '../pages/notifications/notifications.page';
-import { QuestionsPage } from '../pages/questions/questions.page';
-import { SignUpPage } from '../pages/sign-up/sign-up.page';
-import { UserEditProfilPage } from '../pages/user-edit-profil/user-edit-profil.page';
-import { UserHomePage } from '../pages/user-home/user-home.page';
 import type { MenuEntry } from './menu-entry';
 import type { MenuGroup } from './menu-group';
 
@@ -172,6 +164,7 @@ export class AppComponent implements AfterViewInit {
       };
       void this.authService.autoConnect().then(finish, finish);
       this.initializeAnalytics();
+      this.navService.prefetchWhenIdle();
     });
   }
 
@@ -220,7 +213,7 @@ export class AppComponent implements AfterViewInit {
   async logout(): Promise<void> {
     this.authService.logout();
     this.global.activePage = 'menu.last';
-    await this.navService.setRoot(QuestionsPage, { sort: 'last' });
+    await this.navService.setRoot('QuestionsPage', { sort: 'last' });
   }
 
   showFooter(): boolean {
@@ -236,31 +229,31 @@ export class AppComponent implements AfterViewInit {
   }
 
   openNotificationPage(): Promise<HTMLIonModalElement> {
-    return this.navService.openModal(NotificationsPage);
+    return this.navService.openModal('NotificationsPage');
   }
 
   openConversationPage(): Promise<HTMLIonModalElement> {
-    return this.navService.openModal(MessangerPage);
+    return this.navService.openModal('MessangerPage');
   }
 
   private _buildMenu(): MenuGroup[] {
     const signedIn = () => this.autoConnectFinish && this.isAuth();
     const visitor = () => this.autoConnectFinish && !this.isAuth();
-    const userHome = this._entry('menu.user-home', 'person', UserHomePage, {}, signedIn);
+    const userHome = this._entry('menu.user-home', 'person', 'UserHomePage', {}, signedIn);
 
     this.observer.observe<User>('current-user').subscribe((user) => {
       userHome.customTitle = user ? user.username : null;
     });
 
     return [
-      { title: null, pages: [this._entry('menu.add-question', 'add', AddQuestionPage)] },
+      { title: null, pages: [this._entry('menu.add-question', 'add', 'AddQuestionPage')] },
       {
         title: 'menu-category.user',
         pages: [
-          this._entry('menu.login', 'log-in', LoginPage, {}, visitor),
-          this._entry('menu.sign-up', 'checkbox-outline', SignUpPage, {}, visitor),
+          this._entry('menu.login', 'log-in', 'LoginPage', {}, visitor),
+          this._entry('menu.sign-up', 'checkbox-outline', 'SignUpPage', {}, visitor),
           userHome,
-          this._entry('menu.edit-profil', 'image', UserEditProfilPage, {}, signedIn),
+          this._entry('menu.edit-profil', 'image', 'UserEditProfilPage', {}, signedIn),
           this._entry('menu.auto-connect', 'key', null, {}, () => !this.autoConnectFinish),
           {
             ...this._entry('menu.logout', 'log-out', null, {}, signedIn),
@@ -271,17 +264,17 @@ export class AppComponent implements AfterViewInit {
       {
         title: 'menu-category.questions',
         pages: [
-          this._entry('menu.last', 'home', QuestionsPage, { sort: 'last' }),
-          this._entry('menu.my-questions', 'person', QuestionsPage, { sort: 'current-user' }),
-          this._entry('menu.top', 'trophy', QuestionsPage, { sort: 'top' }),
-          this._entry('menu.expire-soon', 'time', QuestionsPage, { sort: 'expire-soon' }),
-          this._entry('menu.random', 'shuffle', QuestionsPage, { sort: 'random' }),
+          this._entry('menu.last', 'home', 'QuestionsPage', { sort: 'last' }),
+          this._entry('menu.my-questions', 'person', 'QuestionsPage', { sort: 'current-user' }),
+          this._entry('menu.top', 'trophy', 'QuestionsPage', { sort: 'top' }),
+          this._entry('menu.expire-soon', 'time', 'QuestionsPage', { sort: 'expire-soon' }),
+          this._entry('menu.random', 'shuffle', 'QuestionsPage', { sort: 'random' }),
         ],
       },
       {
         title: 'menu-category.categories',
         pages: this.questionsCategories.map((category) =>
-          this._entry('category.' + category, Question.getIcon(category), QuestionsPage, {
+          this._entry('category.' + category, Question.getIcon(category), 'QuestionsPage', {
             sort: 'category',
             category,
           }),

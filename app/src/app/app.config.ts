@@ -9,6 +9,8 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { PAGE_REGISTRY } from '../providers/nav.service';
+import { NAVIGABLE_PAGES } from './pages';
 
 /** Where the catalogue of a language is read: "./assets/i18n/" + language + ".json". */
 export const I18N_PREFIX = './assets/i18n/';
@@ -21,6 +23,7 @@ export const appConfig: ApplicationConfig = {
     // Swiping back between screens is off; the side menu alone answers swipes from the edge.
     provideIonicAngular({ swipeBackEnabled: false }),
     provideHttpClient(),
+    { provide: PAGE_REGISTRY, useValue: NAVIGABLE_PAGES },
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: I18N_PREFIX, suffix: I18N_SUFFIX }),
     }),

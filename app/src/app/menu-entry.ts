@@ -1,5 +1,4 @@
-import type { Type } from '@angular/core';
-import type { NavData } from '../providers/nav.service';
+import type { NavData, PageName } from '../providers/nav.service';
 
 /** One entry of the side menu. */
 export interface MenuEntry {
@@ -7,7 +6,7 @@ export interface MenuEntry {
   name: string;
   icon: string;
   /** Screen made the navigation root when the entry is opened; null for an entry that opens none. */
-  controller: Type<unknown> | null;
+  controller: PageName | null;
   data: NavData;
   /** When present, the entry is drawn only while it gives true; asked again on every draw. */
   condition?: () => boolean;

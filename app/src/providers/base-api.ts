@@ -28,6 +28,13 @@ export const POST_HEADERS: ReadonlyArray<readonly [string, string]> = [
  * with an error status or sent something that is not JSON. It never rejects, so every caller
  * can end its loading indicator.
  */
+/** Members of an answer in order: an array by index, an object by its keys (numeric keys ascending). */
+export function answerMembers<T>(answer: unknown): T[] {
+  if (Array.isArray(answer)) return answer as T[];
+  if (answer !== null && typeof answer === 'object') return Object.values(answer) as T[];
+  return [];
+}
+
 export abstract class BaseApi {
   protected readonly http = inject(HttpClient);
   protected readonly config = inject(ConfigService);

@@ -17,6 +17,7 @@ import type { QuestionComment } from '../models/question-comment';
 import type { QuestionUser } from '../models/question-user';
 import {
   BaseApi,
+  answerMembers,
   type ApiMethod,
   type ApiParams,
   type ApiResult,
@@ -30,13 +31,6 @@ import { QuestionFactory } from './question-factory';
 export type AddCommentResult =
   | { valid: true; comment: QuestionComment; [key: string]: unknown }
   | { valid: false; errors?: string; error?: string };
-
-/** Members of an answer in order: an array by index, an object by its keys (numeric keys ascending). */
-export function answerMembers<T>(answer: unknown): T[] {
-  if (Array.isArray(answer)) return answer as T[];
-  if (answer !== null && typeof answer === 'object') return Object.values(answer) as T[];
-  return [];
-}
 
 @Injectable({ providedIn: 'root' })
 export class QuestionApi extends BaseApi {

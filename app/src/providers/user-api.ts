@@ -20,12 +20,11 @@ import type { Notification } from '../models/notification';
 import type { QuestionCommentPartial } from '../models/question-comment-partial';
 import type { QuestionPartial } from '../models/question-partial';
 import type { User, UserData } from '../models/user';
-import { BaseApi, type ApiResult } from './base-api';
+import { BaseApi, answerMembers, type ApiResult } from './base-api';
 import { CommentFactory, QUESTION_COMMENT_TYPE } from './comment-factory';
 import { langPath } from './lang-path';
 import { NotificationFactory } from './notification-factory';
 import { QuestionFactory } from './question-factory';
-import { answerMembers } from './question-api';
 import { UserFactory } from './user-factory';
 
 /** A member's full profile as the profile screen reads it. */

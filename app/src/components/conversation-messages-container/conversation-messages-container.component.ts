@@ -10,7 +10,6 @@ import { HtmlFormatter } from '../../pipes/html-formatter.pipe';
 import { CurrentUser } from '../../providers/current-user';
 import { NavService } from '../../providers/nav.service';
 import { UserApi } from '../../providers/user-api';
-import { UserProfilPage } from '../../pages/user-profil/user-profil.page';
 
 /** One group of entries: an event line, or a burst of text messages of one sender with actions on the sender. */
 @Component({
@@ -51,7 +50,7 @@ export class ConversationMessagesContainerComponent {
       return;
     }
     await this.nav.closeModal();
-    await this.nav.push(UserProfilPage, { user: sender });
+    await this.nav.push('UserProfilPage', { user: sender });
   }
 
   /** The signed-in member blocks conversations with the sender. */

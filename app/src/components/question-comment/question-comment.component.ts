@@ -5,7 +5,6 @@ import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { AnonymousUser } from '../../models/anonymous-user';
 import type { QuestionComment } from '../../models/question-comment';
-import { UserProfilPage } from '../../pages/user-profil/user-profil.page';
 import { DurationFormatter } from '../../pipes/duration-formatter.pipe';
 import { HtmlFormatter } from '../../pipes/html-formatter.pipe';
 import { CurrentUser } from '../../providers/current-user';
@@ -59,7 +58,7 @@ export class QuestionCommentComponent implements CommentFormPage {
     if (!user || user instanceof AnonymousUser) {
       return;
     }
-    await this.nav.push(UserProfilPage, { user });
+    await this.nav.push('UserProfilPage', { user });
   }
 
   afterAddComment(success: boolean, comment: QuestionComment | null): void {

@@ -7,7 +7,6 @@ import { Question } from '../../models/question';
 import { QuestionChoice } from '../../models/question-choice';
 import { QuestionUser } from '../../models/question-user';
 import { UserStats } from '../../models/user-stats';
-import { UserProfilPage } from '../../pages/user-profil/user-profil.page';
 import { Share } from '../../platform/share';
 import { AlertsService } from '../../providers/alerts.service';
 import { CurrentUser } from '../../providers/current-user';
@@ -248,6 +247,6 @@ describe('QuestionComponent', () => {
     expect(nav.push).not.toHaveBeenCalled();
     const qu = questionUser();
     await create(qu).card.showUserCreatorProfil();
-    expect(nav.push).toHaveBeenCalledWith(UserProfilPage, { user: qu.question.creator });
+    expect(nav.push).toHaveBeenCalledWith('UserProfilPage', { user: qu.question.creator });
   });
 });

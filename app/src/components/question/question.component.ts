@@ -17,9 +17,6 @@ import { AnonymousUser } from '../../models/anonymous-user';
 import { getCategoryColorName } from '../../models/question-category';
 import type { QuestionChoice } from '../../models/question-choice';
 import type { QuestionUser } from '../../models/question-user';
-import { AddQuestionPage } from '../../pages/add-question/add-question.page';
-import { QuestionCommentsPage } from '../../pages/question-comments/question-comments.page';
-import { UserProfilPage } from '../../pages/user-profil/user-profil.page';
 import { DurationFormatter } from '../../pipes/duration-formatter.pipe';
 import { HtmlFormatter } from '../../pipes/html-formatter.pipe';
 import { ShortDateFormatter } from '../../pipes/short-date-formatter.pipe';
@@ -163,11 +160,14 @@ export class QuestionComponent {
   }
 
   showComments(highlightComments: readonly (number | string)[] = []): Promise<void> {
-    return this.nav.push(QuestionCommentsPage, { question: this.questionUser, highlightComments });
+    return this.nav.push('QuestionCommentsPage', {
+      question: this.questionUser,
+      highlightComments,
+    });
   }
 
   commentQuestion(): Promise<void> {
-    return this.nav.push(QuestionCommentsPage, { question: this.questionUser });
+    return this.nav.push('QuestionCommentsPage', { question: this.questionUser });
   }
 
   async showUserCreatorProfil(): Promise<void> {
@@ -175,14 +175,14 @@ export class QuestionComponent {
     if (!creator || creator instanceof AnonymousUser) {
       return;
     }
-    await this.nav.push(UserProfilPage, { user: creator });
+    await this.nav.push('UserProfilPage', { user: creator });
   }
 
   async editQuestion(): Promise<void> {
     if (!this.questionUser?.canEdit) {
       return;
     }
-    await this.nav.push(AddQuestionPage, { question: this.questionUser.question });
+    await this.nav.push('AddQuestionPage', { question: this.questionUser.question });
   }
 
   /** The question's public page: website, language, category and id. */

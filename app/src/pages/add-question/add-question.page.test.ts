@@ -11,7 +11,6 @@ import { CurrentUser } from '../../providers/current-user';
 import { GlobalService } from '../../providers/global.service';
 import { NavService } from '../../providers/nav.service';
 import { QuestionApi } from '../../providers/question-api';
-import { QuestionsPage } from '../questions/questions.page';
 import {
   AddQuestionPage,
   addCalendarDays,
@@ -158,7 +157,7 @@ describe('AddQuestionPage', () => {
       ['A', 'B', 'D'],
     ]);
     expect(dismiss).toHaveBeenCalled();
-    expect(nav.setRoot).toHaveBeenCalledWith(QuestionsPage, { sort: 'current-user' });
+    expect(nav.setRoot).toHaveBeenCalledWith('QuestionsPage', { sort: 'current-user' });
     expect(TestBed.inject(GlobalService).activePage).toBe('menu.my-questions');
   });
 
@@ -278,7 +277,7 @@ describe('AddQuestionPage', () => {
     expect(api.addQuestion).not.toHaveBeenCalled();
     const [edited, title, , , duration, , choices] = api.editQuestion.mock.calls[0];
     expect([edited, title, duration, choices]).toEqual([q, 'Nouveau', 1, ['A', 'B']]);
-    expect(nav.setRoot).toHaveBeenCalledWith(QuestionsPage, {
+    expect(nav.setRoot).toHaveBeenCalledWith('QuestionsPage', {
       sort: 'by-id',
       data: { questions: [7] },
     });

@@ -41,7 +41,6 @@ import { GlobalService } from '../../providers/global.service';
 import type { NavData } from '../../providers/nav.service';
 import { NavService } from '../../providers/nav.service';
 import { QuestionApi } from '../../providers/question-api';
-import { QuestionsPage } from '../questions/questions.page';
 import { AppValidators } from '../../validators/app-validators';
 
 export const TITLE_MAX_LENGTH = 70;
@@ -322,7 +321,7 @@ export class AddQuestionPage implements OnInit {
     }
     this.currentUser.user?.addStat('questionAdd');
     this.global.activePage = 'menu.my-questions';
-    await this.nav.setRoot(QuestionsPage, { sort: 'current-user' });
+    await this.nav.setRoot('QuestionsPage', { sort: 'current-user' });
   }
 
   async _editQuestion(question: Question): Promise<void> {
@@ -348,7 +347,7 @@ export class AddQuestionPage implements OnInit {
       return;
     }
     this.global.activePage = null;
-    await this.nav.setRoot(QuestionsPage, { sort: 'by-id', data: { questions: [question.id] } });
+    await this.nav.setRoot('QuestionsPage', { sort: 'by-id', data: { questions: [question.id] } });
   }
 
   _showErrors(errors: unknown): void {

@@ -2,14 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { GlobalService } from '../../providers/global.service';
 import { NavService } from '../../providers/nav.service';
-import { AddQuestionPage } from '../add-question/add-question.page';
-import { QuestionsPage } from '../questions/questions.page';
 import { HomePage } from './home.page';
 
 describe('HomePage', () => {
   it.each([
-    ['showQuestions', 'menu.last', QuestionsPage],
-    ['addQuestion', 'menu.add-question', AddQuestionPage],
+    ['showQuestions', 'menu.last', 'QuestionsPage'],
+    ['addQuestion', 'menu.add-question', 'AddQuestionPage'],
   ] as const)(
     '%s marks %s and makes its screen the root, with no data',
     async (method, active, page) => {

@@ -3,8 +3,6 @@ import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { GlobalService } from '../../providers/global.service';
 import { NavService, type NavData } from '../../providers/nav.service';
-import { QuestionsPage } from '../questions/questions.page';
-import { AddQuestionPage } from '../add-question/add-question.page';
 
 /** First screen: the product's greeting and the two ways in, the feed and asking a question. */
 @Component({
@@ -21,11 +19,11 @@ export class HomePage {
 
   showQuestions(): Promise<void> {
     this.global.activePage = 'menu.last';
-    return this.nav.setRoot(QuestionsPage);
+    return this.nav.setRoot('QuestionsPage');
   }
 
   addQuestion(): Promise<void> {
     this.global.activePage = 'menu.add-question';
-    return this.nav.setRoot(AddQuestionPage);
+    return this.nav.setRoot('AddQuestionPage');
   }
 }

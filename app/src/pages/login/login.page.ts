@@ -20,8 +20,6 @@ import { AlertsService } from '../../providers/alerts.service';
 import { AuthService } from '../../providers/auth.service';
 import { NavService, type NavData } from '../../providers/nav.service';
 import { completeSignIn } from '../../providers/sign-in-flow';
-import { SignUpPage } from '../sign-up/sign-up.page';
-import { UserHomePage } from '../user-home/user-home.page';
 
 /** Sign-in with name (or e-mail address) and password. */
 @Component({
@@ -72,10 +70,10 @@ export class LoginPage {
   }
 
   goToRegister(): Promise<void> {
-    return this.nav.push(SignUpPage);
+    return this.nav.push('SignUpPage');
   }
 
   loginSuccess(): Promise<void> {
-    return this.nav.setRoot(UserHomePage);
+    return this.nav.setRoot('UserHomePage');
   }
 }

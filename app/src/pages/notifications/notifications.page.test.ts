@@ -14,7 +14,6 @@ import { CurrentUser } from '../../providers/current-user';
 import { GlobalService } from '../../providers/global.service';
 import { NavService } from '../../providers/nav.service';
 import { NotificationService } from '../../providers/notification.service';
-import { QuestionsPage } from '../questions/questions.page';
 import { NotificationsPage } from './notifications.page';
 
 const me = new AuthenticatedUser(1, 'moi');
@@ -86,7 +85,7 @@ describe('NotificationsPage', () => {
 
     expect(service.readNotifications).toHaveBeenCalledWith(me, [chosen, sibling]);
     expect(nav.closeModal).toHaveBeenCalled();
-    expect(nav.setRoot).toHaveBeenCalledWith(QuestionsPage, {
+    expect(nav.setRoot).toHaveBeenCalledWith('QuestionsPage', {
       sort: 'by-id',
       data: { questions: 7, highlightComments: [30] },
     });
@@ -101,7 +100,7 @@ describe('NotificationsPage', () => {
     await page.clickNotification(chosen);
 
     expect(service.readNotifications).toHaveBeenCalledWith(me, [chosen, sibling]);
-    expect(nav.setRoot).toHaveBeenCalledWith(QuestionsPage, {
+    expect(nav.setRoot).toHaveBeenCalledWith('QuestionsPage', {
       sort: 'by-id',
       data: { questions: 7 },
     });

@@ -20,7 +20,6 @@ import { CurrentUser } from '../../providers/current-user';
 import { GlobalService } from '../../providers/global.service';
 import { NavService, type NavData } from '../../providers/nav.service';
 import { NotificationService } from '../../providers/notification.service';
-import { QuestionsPage } from '../questions/questions.page';
 
 /** The signed-in member's notifications, with "mark all read" and the jump to what each is about. */
 @Component({
@@ -76,7 +75,7 @@ export class NotificationsPage implements OnInit {
     if (data) {
       // A feed of chosen questions is no entry of the side menu.
       this.global.activePage = null;
-      await this.nav.setRoot(QuestionsPage, { sort: 'by-id', data });
+      await this.nav.setRoot('QuestionsPage', { sort: 'by-id', data });
     }
   }
 

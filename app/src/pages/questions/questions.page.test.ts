@@ -14,7 +14,6 @@ import { CurrentUser } from '../../providers/current-user';
 import { NavService } from '../../providers/nav.service';
 import { ObserverService } from '../../providers/observer.service';
 import { QuestionApi } from '../../providers/question-api';
-import { QuestionCommentsPage } from '../question-comments/question-comments.page';
 import type Swiper from 'swiper';
 import { QuestionsPage } from './questions.page';
 
@@ -234,7 +233,8 @@ describe('QuestionsPage', () => {
     });
 
     function deckOf(fixture: { nativeElement: HTMLElement }): Swiper {
-      const el = fixture.nativeElement.querySelector('.deck') as (HTMLElement & { swiper?: Swiper }) | null;
+      const el = fixture.nativeElement.querySelector('.deck') as
+        (HTMLElement & { swiper?: Swiper }) | null;
       expect(el?.swiper, 'the deck is built').toBeDefined();
       return el!.swiper!;
     }
@@ -297,7 +297,7 @@ describe('QuestionsPage', () => {
     fixture.detectChanges();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
     const [screen, data] = nav.push.mock.calls[0];
-    expect(screen).toBe(QuestionCommentsPage);
+    expect(screen).toBe('QuestionCommentsPage');
     expect(data).toMatchObject({ highlightComments: [42] });
     expect((data as { question: QuestionUser }).question.question.id).toBe(5);
   });

@@ -33,7 +33,6 @@ import type { QuestionUser } from '../../models/question-user';
 import type { User } from '../../models/user';
 import { Ads } from '../../platform/ads';
 import { DeviceService } from '../../platform/device';
-import { AddQuestionPage } from '../add-question/add-question.page';
 import { AlertsService, type LoadingHandle } from '../../providers/alerts.service';
 import { isFailure } from '../../providers/api-failure';
 import { ConfigService } from '../../providers/config.service';
@@ -237,7 +236,7 @@ export class QuestionsPage
   }
 
   addQuestion(): Promise<void> {
-    return this.nav.push(AddQuestionPage);
+    return this.nav.push('AddQuestionPage');
   }
 
   /** A single "by-id" question asked for with comments to highlight lands on those comments. */

@@ -20,7 +20,6 @@ import { AlertsService } from '../../providers/alerts.service';
 import { AuthService } from '../../providers/auth.service';
 import { NavService, type NavData } from '../../providers/nav.service';
 import { completeSignIn } from '../../providers/sign-in-flow';
-import { UserHomePage } from '../user-home/user-home.page';
 
 /** Registration. The two password fields are not compared here: the backend judges them. */
 @Component({
@@ -83,6 +82,6 @@ export class SignUpPage {
   }
 
   registerSuccess(): Promise<void> {
-    return this.nav.setRoot(UserHomePage);
+    return this.nav.setRoot('UserHomePage');
   }
 }

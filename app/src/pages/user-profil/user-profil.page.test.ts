@@ -17,8 +17,6 @@ import { GlobalService } from '../../providers/global.service';
 import { NavService } from '../../providers/nav.service';
 import { SocketService, type UserChangeStatusDelivery } from '../../providers/socket.service';
 import { UserApi, type UserInformation } from '../../providers/user-api';
-import { MessangerPage } from '../messanger/messanger.page';
-import { QuestionsPage } from '../questions/questions.page';
 import { UserProfilPage } from './user-profil.page';
 
 interface Fakes {
@@ -279,7 +277,7 @@ describe('UserProfilPage', () => {
       fakes.currentUser.user = member(1);
       const fixture = await open(shown, fakes);
       click(fixture, 'Envoyer un message');
-      expect(fakes.nav.openModal).toHaveBeenCalledWith(MessangerPage, { user: shown });
+      expect(fakes.nav.openModal).toHaveBeenCalledWith('MessangerPage', { user: shown });
     });
   });
 
@@ -418,12 +416,12 @@ describe('UserProfilPage', () => {
         fixture.nativeElement.querySelectorAll('[data-testid="question-tile"]')[2] as HTMLElement
       ).click();
       expect(fakes.global.activePage).toBeNull();
-      expect(fakes.nav.setRoot).toHaveBeenLastCalledWith(QuestionsPage, {
+      expect(fakes.nav.setRoot).toHaveBeenLastCalledWith('QuestionsPage', {
         sort: 'user',
         data: { user: 7, firstQuestion: 13 },
       });
       click(fixture, 'Voir toutes les questions');
-      expect(fakes.nav.setRoot).toHaveBeenLastCalledWith(QuestionsPage, {
+      expect(fakes.nav.setRoot).toHaveBeenLastCalledWith('QuestionsPage', {
         sort: 'user',
         data: { user: 7, firstQuestion: null },
       });
@@ -457,7 +455,7 @@ describe('UserProfilPage', () => {
       );
       expect(commentTile.querySelector('.tile__body')?.innerHTML).toBe('Un. deux<br>trois');
       commentTile.click();
-      expect(fakes.nav.setRoot).toHaveBeenLastCalledWith(QuestionsPage, {
+      expect(fakes.nav.setRoot).toHaveBeenLastCalledWith('QuestionsPage', {
         sort: 'by-id',
         data: { questions: [12], highlightComments: [40] },
       });
@@ -471,7 +469,7 @@ describe('UserProfilPage', () => {
         'ion-color-category-family',
       );
       voteTile.click();
-      expect(fakes.nav.setRoot).toHaveBeenLastCalledWith(QuestionsPage, {
+      expect(fakes.nav.setRoot).toHaveBeenLastCalledWith('QuestionsPage', {
         sort: 'by-id',
         data: { questions: [33] },
       });
@@ -487,7 +485,7 @@ describe('UserProfilPage', () => {
       fixture.detectChanges();
       expect(fixture.componentInstance.isActiveCategory('followers')).toBe(true);
       click(fixture, 'Bob');
-      expect(fakes.nav.push).toHaveBeenCalledWith(UserProfilPage, { user: follower });
+      expect(fakes.nav.push).toHaveBeenCalledWith('UserProfilPage', { user: follower });
       click(fixture, '0 abonnement');
       fixture.detectChanges();
       expect(text(fixture)).toContain('Aucun abonnement');

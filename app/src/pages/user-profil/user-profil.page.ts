@@ -48,8 +48,6 @@ import {
   type UserChangeStatusDelivery,
 } from '../../providers/socket.service';
 import { UserApi } from '../../providers/user-api';
-import { MessangerPage } from '../messanger/messanger.page';
-import { QuestionsPage } from '../questions/questions.page';
 
 /** The six tabs: the four under the counters and the two counters themselves. */
 export type ProfilTab = 'profil' | 'question' | 'comment' | 'vote' | 'followers' | 'follows';
@@ -244,7 +242,7 @@ export class UserProfilPage implements OnInit, OnDestroy {
   }
 
   openConversation(): Promise<unknown> {
-    return this.nav.openModal(MessangerPage, { user: this.user });
+    return this.nav.openModal('MessangerPage', { user: this.user });
   }
 
   goUserQuestion(questionId: number | null = null): Promise<void> {
@@ -263,7 +261,7 @@ export class UserProfilPage implements OnInit, OnDestroy {
   }
 
   goToUser(member: User): Promise<void> {
-    return this.nav.push(UserProfilPage, { user: member });
+    return this.nav.push('UserProfilPage', { user: member });
   }
 
   async updateFollow(): Promise<void> {
@@ -289,7 +287,7 @@ export class UserProfilPage implements OnInit, OnDestroy {
 
   private _openFeed(sort: string, data: Record<string, unknown>): Promise<void> {
     this.global.activePage = null;
-    return this.nav.setRoot(QuestionsPage, { sort, data });
+    return this.nav.setRoot('QuestionsPage', { sort, data });
   }
 
   /** Asks for the member's presence once, then keeps it current from the channel's changes. */
