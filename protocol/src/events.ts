@@ -43,8 +43,6 @@ export const ConversationEvents = {
   readMark: 'conversation.read-mark',
 } as const;
 
-/** Messages hold 1 to 5000 characters. */
-export const MESSAGE_MAX_LENGTH = 5000;
 /** Entries in one page of "conversation.get-conversation" and "conversation.get-more-conversation-messages". */
 export const MESSAGES_PAGE_SIZE = 30;
 

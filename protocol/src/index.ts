@@ -3,3 +3,4 @@ export * from './records';
 export * from './api';
 export * from './crypt';
 export * from './events';
+export * from './limits';

@@ -1,7 +1,6 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -10,9 +9,11 @@ import type { Settings } from './config.ts';
 import { openStore, type Store } from './store/db.ts';
 import { Hub } from './services/hub.ts';
 import { registerRealtime } from './realtime/index.ts';
+import { failure } from './routes/common.ts';
 import { registerRoutes } from './routes/index.ts';
-
-const assetsDir = fileURLToPath(new URL('../assets', import.meta.url));
+import { seedDemo } from './seed/demo.ts';
+import { startJobs } from './services/jobs.ts';
+import { T } from './services/texts.ts';
 
 export interface Quandaro {
   settings: Settings;
@@ -115,22 +116,14 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
   });
 
   http.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    const { status, text } = failure(error.statusCode);
     if (status >= 500) request.log.error(error);
-    const text =
-      status === 413
-        ? 'Le contenu envoyé est trop volumineux'
-        : status === 415
-          ? 'Le contenu doit être envoyé en JSON'
-          : status >= 500
-            ? 'Une erreur est survenue, réessayez plus tard'
-            : 'La requête est invalide';
     reply.status(status).send({ valid: false, error: text, errors: text });
   });
 
   http.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api')) {
-      reply.status(404).send({ valid: false, error: 'Adresse inconnue', errors: 'Adresse inconnue' });
+      reply.status(404).send({ valid: false, error: T.unknownAddress, errors: T.unknownAddress });
     } else {
       reply
         .status(404)
@@ -139,21 +132,25 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
     }
   });
 
-  await http.register(fastifyStatic, {
-    root: join(assetsDir, 'avatar'),
-    prefix: '/images/avatar/',
-    decorateReply: false,
-    index: false,
-  });
-
   const realtimeServer = createServer();
   const io = new SocketServer(realtimeServer, {
     cors: { origin: settings.appOrigins, methods: ['GET', 'POST'] },
     maxHttpBufferSize: 1e6,
   });
 
+  if (settings.seedDemo) await seedDemo(store, settings);
   await registerRoutes(http, { settings, store, hub });
   await registerRealtime(io, { settings, store, hub });
+
+  // The periodic jobs run as long as the server listens.
+  let stopJobs: (() => Promise<void>) | null = null;
+  http.addHook('onReady', async () => {
+    stopJobs = startJobs(store, hub, settings.expiryJobMs, (error) => http.log.error(error));
+  });
+  http.addHook('onClose', async () => {
+    await stopJobs?.();
+    stopJobs = null;
+  });
 
   if (existsSync(join(settings.appDir, 'index.html'))) {
     await http.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, decorateReply: false });

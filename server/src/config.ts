@@ -1,6 +1,9 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** The password of every demo member: a documented demo value, changed with DEMO_PASSWORD. */
+export const DEFAULT_DEMO_PASSWORD = 'quandaro-demo';
+
 const serverRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 export interface Settings {
@@ -22,6 +25,8 @@ export interface Settings {
   /** Folder of the built web app served at `/`; nothing is served there when it does not exist. */
   appDir: string;
   seedDemo: boolean;
+  /** Password of every demo member; used only when seeding demo data. */
+  demoPassword: string;
   production: boolean;
   logLevel: string;
   /** Period of the job that raises the expiry notifications. */
@@ -62,6 +67,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     website: website.replace(/\/+$/, ''),
     appDir: resolve(env['APP_DIR'] || join(serverRoot, '..', 'app', 'dist', 'app', 'browser')),
     seedDemo: flag(env['SEED_DEMO']) && !production,
+    demoPassword: env['DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     production,
     logLevel: env['LOG_LEVEL'] || (production ? 'info' : 'warn'),
     expiryJobMs: int('EXPIRY_JOB_MS', env['EXPIRY_JOB_MS'], 60_000, 100, 86_400_000),

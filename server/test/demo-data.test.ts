@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATEGORY_NAMES, scramblePassword } from '@quandaro/protocol';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { Client, feedQuery, visitor } from './api.ts';
-import { DEFAULT_DEMO_PASSWORD, seedDemo } from '../src/seed/demo.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../src/config.ts';
+import { seedDemo } from '../src/seed/demo.ts';
 
 let server: TestServer;
 let client: Client;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationRecord } from '@quandaro/protocol';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { Client, ask, registerMember, visitor, type Member } from './api.ts';
-import { pruneSessions, runExpiryPass } from '../src/services/expiry.ts';
+import { pruneSessions, runExpiryPass } from '../src/services/jobs.ts';
 
 let server: TestServer;
 let client: Client;

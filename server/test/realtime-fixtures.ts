@@ -1,5 +1,5 @@
 import { io as connect, type Socket } from 'socket.io-client';
-import { insertMember } from '../src/services/accounts.ts';
+import { insertMember } from '../src/store/members.ts';
 import { openSession } from '../src/services/sessions.ts';
 import type { TestServer } from './helpers.ts';
 
@@ -17,7 +17,7 @@ let counter = 0;
 export async function createMember(server: TestServer, name?: string): Promise<TestMember> {
   counter += 1;
   const username = name ?? `membre${counter}`;
-  const id = await insertMember(server.quandaro.store, username, `${username}@example.test`, 'x', 'x');
+  const id = await insertMember(server.quandaro.store.db, username, `${username}@example.test`, 'x', 'x');
   const session = await openSession(server.quandaro.store, id);
   return { id, username, token: session.token, tokenSocket: session.tokenSocket, sessionId: session.sessionId };
 }

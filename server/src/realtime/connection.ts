@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io';
 import { endSession, findSessionByChannelToken } from '../services/sessions.ts';
-import { isRecord, memberRoom, sessionRoom, socketSession, type RealtimeContext } from './handlers.ts';
+import { isRecord, memberRoom, sessionRoom, socketSession, type RealtimeContext } from './kit.ts';
 import { broadcastStatus } from './presence.ts';
 
 /** Takes the member off the socket: rooms, presence, open conversation. */

@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io';
 import { checkMessage, checkRequestId, type Delivery, type ReadMarkDelivery } from '../services/conversations.ts';
-import { idField, isRecord, memberRoom, onMemberEvent, push, type RealtimeContext } from './handlers.ts';
+import { idField, isRecord, memberRoom, onMemberEvent, push, type RealtimeContext } from './kit.ts';
 
 /** Offsets beyond this are no page the app can hold. */
 const MAX_OFFSET = 10_000_000;

@@ -1,10 +1,10 @@
 import type { Server } from 'socket.io';
-import type { Context } from '../routes/index.ts';
+import type { Context } from '../context.ts';
 import { ConversationService } from '../services/conversations.ts';
 import { MemoryRealtimeState, PresenceService, type SharedRealtimeState } from '../services/presence.ts';
 import { registerConnection } from './connection.ts';
 import { registerBlockRefresh, registerConversations } from './conversations.ts';
-import type { RealtimeContext } from './handlers.ts';
+import type { RealtimeContext } from './kit.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPresence } from './presence.ts';
 import { connectRedis } from './redis-state.ts';

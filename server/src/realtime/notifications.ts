@@ -1,6 +1,6 @@
 import type { NotificationRecord } from '@quandaro/protocol';
-import { countUnreadNotifications } from '../services/notification-count.ts';
-import { memberRoom, push, type RealtimeContext } from './handlers.ts';
+import { countUnreadNotifications } from '../store/notifications.ts';
+import { memberRoom, push, type RealtimeContext } from './kit.ts';
 
 /** Pushes raised notifications and changed unread counts to every socket of the member. */
 export function registerNotifications(context: RealtimeContext): void {
@@ -9,7 +9,7 @@ export function registerNotifications(context: RealtimeContext): void {
       context,
       memberRoom(memberId),
       'update-not-read-notification',
-      await countUnreadNotifications(context.store, memberId),
+      await countUnreadNotifications(context.store.db, memberId),
     );
   };
 

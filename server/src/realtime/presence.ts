@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io';
 import type { UserStatusName } from '@quandaro/protocol';
 import { findMember } from '../store/conversations.ts';
-import { idField, memberRoom, onMemberEvent, statusRoom, type RealtimeContext } from './handlers.ts';
+import { idField, memberRoom, onMemberEvent, statusRoom, type RealtimeContext } from './kit.ts';
 
 /**
  * Tells a member's new presence to the sockets that asked for it and to the member's conversation

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { login, register, tokenInfo } from '../services/accounts.ts';
 import { findSessionByToken } from '../services/sessions.ts';
-import type { Context } from './index.ts';
-import { envelope, text, tokenSchema } from './common.ts';
+import type { Context } from '../context.ts';
+import { envelope, text } from './common.ts';
 
 const scrambled = text(2000);
 
@@ -51,5 +51,4 @@ export async function authRoutes(api: FastifyInstance, { store }: Context): Prom
       return (await tokenInfo(store, session.memberId)) ?? {};
     },
   );
-  void tokenSchema;
 }

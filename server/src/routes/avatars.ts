@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { AvatarFiles, deleteAvatar, uploadAvatar } from '../services/avatars.ts';
 import { memberOfToken } from '../services/identity.ts';
-import { NO_AVATAR } from '../services/members.ts';
+import { NO_AVATAR } from '../services/records.ts';
 import { refuse, T } from '../services/texts.ts';
-import type { Context } from './index.ts';
+import type { Context } from '../context.ts';
 import { envelope, text, tokenSchema } from './common.ts';
 
 const defaultAvatar = fileURLToPath(new URL('../../assets/avatar/no_avatar.jpg', import.meta.url));

@@ -34,6 +34,14 @@ export async function envelope<T extends object>(
   }
 }
 
+/** The status and French text of a request that failed outside the routes' own refusals. */
+export function failure(statusCode: number | undefined): { status: number; text: string } {
+  const status = statusCode && statusCode >= 400 ? statusCode : 500;
+  const text =
+    status === 413 ? T.tooLarge : status === 415 ? T.notJson : status >= 500 ? T.serverError : T.invalidRequest;
+  return { status, text };
+}
+
 function fieldOf(error: { instancePath?: string; params?: Record<string, unknown> }): string {
   const missing = error.params?.['missingProperty'];
   if (typeof missing === 'string') return missing;
@@ -61,16 +69,8 @@ export function installErrorHandling(api: FastifyInstance): void {
             : `Le champ « ${field} » est invalide`;
       return reply.status(400).send({ valid: false, error: message, errors: message });
     }
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    const { status, text } = failure(error.statusCode);
     if (status >= 500) request.log.error(error);
-    const message =
-      status === 413
-        ? T.tooLarge
-        : status === 415
-          ? 'Le contenu doit être envoyé en JSON'
-          : status >= 500
-            ? T.serverError
-            : T.invalidRequest;
-    return reply.status(status).send({ valid: false, error: message, errors: message });
+    return reply.status(status).send({ valid: false, error: text, errors: text });
   });
 }

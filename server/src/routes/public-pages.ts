@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { CATEGORY_NAMES } from '@quandaro/protocol';
 import { escapeHtml } from '../services/markup.ts';
-import { avatarOf, getMember } from '../services/members.ts';
-import { getQuestion } from '../services/questions.ts';
-import type { Context } from './index.ts';
+import { publicQuestion } from '../services/public-question.ts';
+import { NO_AVATAR } from '../services/records.ts';
+import type { Context } from '../context.ts';
 
 const LABELS: Record<string, string> = {
   work: 'Travail',
@@ -45,21 +45,12 @@ export async function publicPageRoutes(api: FastifyInstance, { store, settings }
       ) {
         return reply.callNotFound();
       }
-      const question = await getQuestion(store.db, Number(id));
-      if (!question) return reply.callNotFound();
-      const choices = await store.db
-        .selectFrom('question_choices')
-        .select(['label', 'vote_count'])
-        .where('question_id', '=', question.id)
-        .orderBy('position')
-        .execute();
-      const author =
-        question.anonymous === 0 && question.author_member_id !== null
-          ? await getMember(store, question.author_member_id)
-          : null;
+      const found = await publicQuestion(store, Number(id));
+      if (!found) return reply.callNotFound();
+      const { question, choices, author } = found;
       const site = settings.website;
       const url = `${site}/${lang}/${question.category}/${question.id}`;
-      const image = `${site}/images/avatar/${encodeURIComponent(author ? avatarOf(author) : 'no_avatar.jpg')}`;
+      const image = `${site}/images/avatar/${encodeURIComponent(author ? author.avatar : NO_AVATAR)}`;
       const title = escapeHtml(question.title);
       const description = escapeHtml(summary(question.description));
       const votes = question.vote_count;

@@ -1,18 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { addComment, commentTree } from '../services/comments.ts';
 import { resolveCaller } from '../services/identity.ts';
-import {
-  askQuestion,
-  castVote,
-  deleteQuestion,
-  editQuestion,
-  feedRows,
-  parseHowMany,
-  parseIdList,
-  questionRecords,
-} from '../services/questions.ts';
+import { feedPage, parseHowMany, parseIdList } from '../services/feed.ts';
+import { askQuestion, castVote, deleteQuestion, editQuestion } from '../services/questions.ts';
 import { refuse, T } from '../services/texts.ts';
-import type { Context } from './index.ts';
+import type { Context } from '../context.ts';
 import { envelope, idSchema, text, toId, userParams } from './common.ts';
 
 type WithUser = { currentUserIp?: string; currentUserToken?: string };
@@ -64,7 +56,7 @@ export async function questionRoutes(api: FastifyInstance, { store, hub }: Conte
     async (request) => {
       const q = request.query;
       const who = await caller(q);
-      const rows = await feedRows(store, who, {
+      return feedPage(store, who, {
         sort: q['sort'] ?? '',
         archive: q['archive'] === '1' || q['archive'] === 'true',
         howMany: parseHowMany(q['howMany']),
@@ -74,7 +66,6 @@ export async function questionRoutes(api: FastifyInstance, { store, hub }: Conte
         user: toId(q['user']),
         firstQuestion: toId(q['firstQuestion']),
       });
-      return questionRecords(store, rows, who);
     },
   );
 

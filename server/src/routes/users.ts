@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { memberOfToken } from '../services/identity.ts';
 import { listNotifications, markRead } from '../services/notifications.ts';
 import { editProfile, profileInfo, setBlock, toggleFollow, type ProfileInput } from '../services/profiles.ts';
-import { parseIdList } from '../services/questions.ts';
+import { parseIdList } from '../services/feed.ts';
 import { refuse, T } from '../services/texts.ts';
-import type { Context } from './index.ts';
+import type { Context } from '../context.ts';
 import { envelope, idSchema, nullableText, text, toId, tokenSchema } from './common.ts';
 
 export async function userRoutes(api: FastifyInstance, { store, hub }: Context): Promise<void> {

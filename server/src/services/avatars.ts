@@ -3,7 +3,8 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Store } from '../store/db.ts';
-import { NO_AVATAR } from './members.ts';
+import { getMember, updateMember } from '../store/members.ts';
+import { NO_AVATAR } from './records.ts';
 import { refuse, T } from './texts.ts';
 
 export const AVATAR_SIZE = 200;
@@ -75,15 +76,15 @@ export async function uploadAvatar(
   if (!data) refuse(T.pictureInvalid);
   const png = await normalisePicture(data);
   const name = await files.write(png);
-  const previous = await store.db.selectFrom('members').select('avatar').where('id', '=', memberId).executeTakeFirst();
-  await store.db.updateTable('members').set({ avatar: name }).where('id', '=', memberId).execute();
+  const previous = await getMember(store.db, memberId);
+  await updateMember(store.db, memberId, { avatar: name });
   await files.remove(previous?.avatar ?? null);
   return name;
 }
 
 export async function deleteAvatar(store: Store, files: AvatarFiles, memberId: number): Promise<string> {
-  const previous = await store.db.selectFrom('members').select('avatar').where('id', '=', memberId).executeTakeFirst();
-  await store.db.updateTable('members').set({ avatar: null }).where('id', '=', memberId).execute();
+  const previous = await getMember(store.db, memberId);
+  await updateMember(store.db, memberId, { avatar: null });
   await files.remove(previous?.avatar ?? null);
   return NO_AVATAR;
 }

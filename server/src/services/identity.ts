@@ -25,3 +25,12 @@ export async function memberOfToken(store: Store, token: unknown): Promise<numbe
   const session = await findSessionByToken(store, token);
   return session?.memberId ?? null;
 }
+
+/** Whether the caller asked the question: the member who did, or the visitor of the device for a visitor's question. */
+export function isAuthorOf(
+  question: { author_member_id: number | null; author_device: string | null },
+  caller: Caller,
+): boolean {
+  if (caller.memberId !== null) return question.author_member_id === caller.memberId;
+  return question.author_member_id === null && caller.device !== null && question.author_device === caller.device;
+}

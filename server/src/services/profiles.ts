@@ -1,66 +1,43 @@
-import type { ShortCommentRecord, ShortQuestionRecord } from '@quandaro/protocol';
-import type { ProfileVoteRecord } from '@quandaro/protocol';
+import type { ProfileVoteRecord, ShortCommentRecord, ShortQuestionRecord } from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
-import { checkMail, mailKey } from './accounts.ts';
+import { latestCommentsOf } from '../store/comments.ts';
+import {
+  addFollow,
+  getMember,
+  getMembers,
+  mailUsedByOther,
+  removeFollow,
+  updateMember,
+  writeBlock,
+} from '../store/members.ts';
+import { getQuestions, latestQuestionsOf, latestVotesOf } from '../store/questions.ts';
+import { checkMail } from './accounts.ts';
 import type { Hub } from './hub.ts';
 import { renderMarkup } from './markup.ts';
-import { followLists, getMember, getMembers, userRecord } from './members.ts';
-import { shortComment } from './notifications.ts';
-import { shortQuestionRecord } from './questions.ts';
+import { followLists, memberRecord } from './members.ts';
+import { shortComment, shortQuestionRecord } from './records.ts';
 import { refuse, T } from './texts.ts';
 
 const LATEST = 5;
 
 export async function profileInfo(store: Store, memberId: number) {
-  const member = await getMember(store, memberId);
+  const member = await getMember(store.db, memberId);
   if (!member) return { found: false as const };
   const [questions, comments, votes] = await Promise.all([
-    store.db
-      .selectFrom('questions')
-      .selectAll()
-      .where('author_member_id', '=', memberId)
-      .where('anonymous', '=', 0)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(LATEST)
-      .execute(),
-    store.db
-      .selectFrom('comments')
-      .select(['id', 'question_id', 'member_id', 'anonymous', 'html', 'created_at'])
-      .where('member_id', '=', memberId)
-      .where('anonymous', '=', 0)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(LATEST)
-      .execute(),
-    store.db
-      .selectFrom('votes')
-      .innerJoin('questions', 'questions.id', 'votes.question_id')
-      .select(['questions.id', 'questions.category', 'questions.title', 'questions.description_html'])
-      .where('votes.member_id', '=', memberId)
-      .where('votes.choice_id', 'is not', null)
-      .orderBy('votes.created_at', 'desc')
-      .orderBy('votes.id', 'desc')
-      .limit(LATEST)
-      .execute(),
+    latestQuestionsOf(store.db, memberId, LATEST),
+    latestCommentsOf(store.db, memberId, LATEST),
+    latestVotesOf(store.db, memberId, LATEST),
   ]);
-  const commentQuestions = comments.length
-    ? await store.db
-        .selectFrom('questions')
-        .selectAll()
-        .where(
-          'id',
-          'in',
-          comments.map((c) => c.question_id),
-        )
-        .execute()
-    : [];
+  const commentQuestions = await getQuestions(
+    store.db,
+    comments.map((c) => c.question_id),
+  );
   const questionsById = new Map(commentQuestions.map((q) => [q.id, q]));
-  const members = await getMembers(store, [
+  const members = await getMembers(store.db, [
     memberId,
     ...commentQuestions.flatMap((q) => (q.author_member_id ? [q.author_member_id] : [])),
   ]);
-  const record = await userRecord(store, member, false);
+  const record = await memberRecord(store, member, false);
   return {
     found: true as const,
     user: { ...record, follow: await followLists(store, memberId) },
@@ -113,42 +90,31 @@ export async function editProfile(store: Store, memberId: number, input: Profile
   if ((input.description ?? '').length > 1000) errors.push(T.profileDescriptionLength);
   if (errors.length > 0) refuse(errors.join('\n'));
 
-  const other = await store.db
-    .selectFrom('members')
-    .select('id')
-    .where('email_key', '=', mailKey(mail))
-    .where('id', '!=', memberId)
-    .executeTakeFirst();
-  if (other) refuse(T.mailTaken);
+  if (await mailUsedByOther(store.db, mail, memberId)) refuse(T.mailTaken);
   const passions = (input.passions ?? '')
     .split(',')
     .map((p) => p.trim())
     .filter((p) => p !== '');
   const description = blankToNull(input.description);
   try {
-    await store.db
-      .updateTable('members')
-      .set({
-        email: mail,
-        email_key: mailKey(mail),
-        gender: input.gender,
-        situation: input.situation,
-        birthday,
-        localisation: blankToNull(input.localisation),
-        job: blankToNull(input.job),
-        passions: JSON.stringify(passions),
-        description,
-        description_html: description === null ? null : renderMarkup(description),
-      })
-      .where('id', '=', memberId)
-      .execute();
+    await updateMember(store.db, memberId, {
+      email: mail,
+      gender: input.gender,
+      situation: input.situation,
+      birthday,
+      localisation: blankToNull(input.localisation),
+      job: blankToNull(input.job),
+      passions: JSON.stringify(passions),
+      description,
+      description_html: description === null ? null : renderMarkup(description),
+    });
   } catch (error) {
     if (/unique/i.test(String((error as Error).message))) refuse(T.mailTaken);
     throw error;
   }
-  const member = await getMember(store, memberId);
+  const member = await getMember(store.db, memberId);
   if (!member) refuse(T.mustSignIn);
-  return userRecord(store, member, true);
+  return memberRecord(store, member, true);
 }
 
 /** Toggles the follow; answers whether the member now follows the other. */
@@ -159,18 +125,9 @@ export async function toggleFollow(
   now = Date.now(),
 ): Promise<boolean> {
   if (otherId === memberId) refuse(T.followSelf);
-  if (!(await getMember(store, otherId))) refuse(T.memberUnknown);
-  const removed = await store.db
-    .deleteFrom('follows')
-    .where('follower_id', '=', memberId)
-    .where('followed_id', '=', otherId)
-    .executeTakeFirst();
-  if (Number(removed.numDeletedRows) > 0) return false;
-  await store.db
-    .insertInto('follows')
-    .values({ follower_id: memberId, followed_id: otherId, created_at: now })
-    .onConflict((oc) => oc.columns(['follower_id', 'followed_id']).doNothing())
-    .execute();
+  if (!(await getMember(store.db, otherId))) refuse(T.memberUnknown);
+  if (await removeFollow(store.db, memberId, otherId)) return false;
+  await addFollow(store.db, memberId, otherId, now);
   return true;
 }
 
@@ -185,18 +142,7 @@ export async function setBlock(
   now = Date.now(),
 ): Promise<void> {
   if (otherId === memberId) refuse(T.blockSelf);
-  if (!(await getMember(store, otherId))) refuse(T.memberUnknown);
-  if (!conversation && !comment) {
-    await store.db.deleteFrom('blocks').where('blocker_id', '=', memberId).where('blocked_id', '=', otherId).execute();
-  } else {
-    const flags = { conversation: conversation ? 1 : 0, comment: comment ? 1 : 0, updated_at: now };
-    await store.db
-      .insertInto('blocks')
-      .values({ blocker_id: memberId, blocked_id: otherId, ...flags })
-      .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doUpdateSet(flags))
-      .execute();
-  }
+  if (!(await getMember(store.db, otherId))) refuse(T.memberUnknown);
+  await writeBlock(store.db, memberId, otherId, conversation, comment, now);
   hub.emit('blockChanged', memberId, otherId);
 }
-
-export { getMembers };

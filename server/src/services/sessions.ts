@@ -1,5 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from '../store/db.ts';
+import {
+  endSession as endStoredSession,
+  findLiveSession,
+  insertSession,
+  touchSession,
+  type SessionRow,
+} from '../store/sessions.ts';
 import { toId } from './ids.ts';
 
 /** Sessions end 90 days after their last use. */
@@ -37,36 +44,21 @@ function plausible(token: unknown): token is string {
 export async function openSession(store: Store, memberId: number, now = Date.now()): Promise<OpenedSession> {
   const token = newToken();
   const tokenSocket = newToken();
-  const row = await store.db
-    .insertInto('sessions')
-    .values({
-      member_id: memberId,
-      token_hash: hashToken(token),
-      channel_token_hash: hashToken(tokenSocket),
-      created_at: now,
-      last_used_at: now,
-      ended_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { sessionId: row.id, memberId, token, tokenSocket };
+  const sessionId = await insertSession(store.db, memberId, hashToken(token), hashToken(tokenSocket), now);
+  return { sessionId, memberId, token, tokenSocket };
 }
 
-/** The live session of a request token, or null; a found session counts as used now. */
+/** A found session counts as used now; the use is written only now and then. */
+async function used(store: Store, row: SessionRow | null, now: number): Promise<LiveSession | null> {
+  if (!row) return null;
+  if (now - row.last_used_at > TOUCH_EVERY_MS) await touchSession(store.db, row.id, now);
+  return { sessionId: row.id, memberId: row.member_id };
+}
+
+/** The live session of a request token, or null. */
 export async function findSessionByToken(store: Store, token: unknown, now = Date.now()): Promise<LiveSession | null> {
   if (!plausible(token)) return null;
-  const row = await store.db
-    .selectFrom('sessions')
-    .select(['id', 'member_id', 'last_used_at'])
-    .where('token_hash', '=', hashToken(token))
-    .where('ended_at', 'is', null)
-    .where('last_used_at', '>', now - SESSION_IDLE_MS)
-    .executeTakeFirst();
-  if (!row) return null;
-  if (now - row.last_used_at > TOUCH_EVERY_MS) {
-    await store.db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute();
-  }
-  return { sessionId: row.id, memberId: row.member_id };
+  return used(store, await findLiveSession(store.db, { tokenHash: hashToken(token) }, now - SESSION_IDLE_MS), now);
 }
 
 /**
@@ -81,27 +73,11 @@ export async function findSessionByChannelToken(
 ): Promise<LiveSession | null> {
   const id = toId(memberId);
   if (id === null || id === 0 || !plausible(channelToken)) return null;
-  const row = await store.db
-    .selectFrom('sessions')
-    .select(['id', 'member_id', 'last_used_at'])
-    .where('channel_token_hash', '=', hashToken(channelToken))
-    .where('member_id', '=', id)
-    .where('ended_at', 'is', null)
-    .where('last_used_at', '>', now - SESSION_IDLE_MS)
-    .executeTakeFirst();
-  if (!row) return null;
-  if (now - row.last_used_at > TOUCH_EVERY_MS) {
-    await store.db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute();
-  }
-  return { sessionId: row.id, memberId: row.member_id };
+  const by = { channelTokenHash: hashToken(channelToken), memberId: id };
+  return used(store, await findLiveSession(store.db, by, now - SESSION_IDLE_MS), now);
 }
 
 /** Ends a session: its request and channel tokens are refused from now on. */
 export async function endSession(store: Store, sessionId: number, now = Date.now()): Promise<void> {
-  await store.db
-    .updateTable('sessions')
-    .set({ ended_at: now })
-    .where('id', '=', sessionId)
-    .where('ended_at', 'is', null)
-    .execute();
+  await endStoredSession(store.db, sessionId, now);
 }

@@ -3,6 +3,8 @@ export const T = {
   mustSignIn: 'Vous devez être connecté',
   invalidRequest: 'La requête est invalide',
   tooLarge: 'Le contenu envoyé est trop volumineux',
+  notJson: 'Le contenu doit être envoyé en JSON',
+  unknownAddress: 'Adresse inconnue',
   serverError: 'Une erreur est survenue, réessayez plus tard',
   noDevice: "Votre appareil n'a pas pu être identifié",
 

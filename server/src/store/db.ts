@@ -2,11 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
+
+/** What the store functions query through: the store's connection or an open transaction of it. */
+export type Db = Kysely<Database>;
 
 export interface Store {
   db: Kysely<Database>;
@@ -67,5 +70,4 @@ async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
       await trx.insertInto('schema_migrations').values({ name: migration.name, applied_at: Date.now() }).execute();
     });
   }
-  void sql;
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Dialect } from '../db.ts';
 
 export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
@@ -197,5 +197,4 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .on('conversation_messages')
     .columns(['conversation_id', 'id'])
     .execute();
-  void sql;
 }

@@ -1,12 +1,10 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../db.ts';
 
 /**
  * The expiry job looks only at questions whose notices are still due. Partial indexes keep that
  * look-up small however many finished questions the table holds.
  */
-export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  void dialect;
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('questions_pending_end')
     .on('questions')

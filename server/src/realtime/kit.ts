@@ -1,3 +1,5 @@
+// The channel's toolkit: the context each area registers with, socket sessions and rooms,
+// events acknowledged exactly once, pushes, and the payload field parsers.
 import type { Server, Socket } from 'socket.io';
 import type { ServerToClientEvents } from '@quandaro/protocol';
 import type { Settings } from '../config.ts';
@@ -7,6 +9,7 @@ import type { PresenceService, SharedRealtimeState } from '../services/presence.
 import type { ConversationService } from '../services/conversations.ts';
 import { toId } from '../services/ids.ts';
 
+/** What every area of the channel registers with. */
 export interface RealtimeContext {
   io: Server;
   settings: Settings;
