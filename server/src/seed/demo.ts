@@ -4,7 +4,7 @@ import type { Store } from '../store/db.ts';
 import { addCommentCount, insertQuestion, insertVote } from '../store/questions.ts';
 import { insertComment } from '../store/comments.ts';
 import { insertGroup, ensureDuo, insertMessage, markRead, upsertMember } from '../store/conversations.ts';
-import { addFollow, insertMember, updateMember } from '../store/members.ts';
+import { addFollow, hasMembers, insertMember, updateMember } from '../store/members.ts';
 import { insertNotification } from '../store/notifications.ts';
 import { renderMarkup } from '../services/markup.ts';
 import { hashPassword } from '../services/passwords.ts';
@@ -24,8 +24,7 @@ function generator(seed: number): () => number {
 
 /** Fills an empty embedded database with a living community; a database that holds members is left alone. */
 export async function seedDemo(store: Store, settings: Settings, now = Date.now()): Promise<boolean> {
-  const existing = await store.db.selectFrom('members').select('id').limit(1).executeTakeFirst();
-  if (existing) return false;
+  if (await hasMembers(store.db)) return false;
   const random = generator(42);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const { hash, salt } = await hashPassword(settings.demoPassword);

@@ -58,6 +58,11 @@ export async function getMember(db: Db, id: number): Promise<MemberRow | null> {
   return (await db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
+/** Whether the store holds any member at all. */
+export async function hasMembers(db: Db): Promise<boolean> {
+  return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
 export async function getMembers(db: Db, ids: Iterable<number>): Promise<Map<number, MemberRow>> {
   const list = [...new Set(ids)];
   const map = new Map<number, MemberRow>();
