@@ -237,3 +237,18 @@ export interface TokenInfoBody {
 /** An empty object when the token is refused. */
 export type TokenInfoAnswer =
   Record<string, never> | (UserRecord & { notifications: number; follow: FollowRecord; blocked: BlockRecord[] });
+
+/** POST "user/keep-visitor": after a registration or a sign-in, the device's visitor history goes to the member. */
+export interface KeepVisitorBody {
+  token: string;
+  /** The device id the visitor voted, asked and commented with. */
+  device: string;
+}
+/** What moved; all zero when the member had merged this device before. */
+export interface MergedVisitorRecord {
+  votes: number;
+  whiteVotes: number;
+  questions: number;
+  comments: number;
+}
+export type KeepVisitorAnswer = Envelope<{ merged: MergedVisitorRecord }>;

@@ -42,7 +42,7 @@ describe('asking', () => {
     expect(q.date).toBeGreaterThanOrEqual(Math.floor(before / 1000));
   });
 
-  it('lets a visitor ask, shown as anonymous, and never anonymous to the store', async () => {
+  it('lets a visitor ask, shown as anonymous whatever the flag', async () => {
     const device = visitor();
     const q = await ask(client, device, { anonymous: true });
     expect(q.creator).toEqual({ username: 'Anonyme', avatar: 'no_avatar.jpg' });

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { login, register, tokenInfo } from '../services/accounts.ts';
 import { findSessionByToken } from '../services/sessions.ts';
+import { keepVisitorHistory } from '../services/visitors.ts';
 import type { Context } from '../context.ts';
-import { envelope, text } from './common.ts';
+import { envelope, text, tokenSchema } from './common.ts';
 
 const scrambled = text(2000);
 
@@ -50,5 +51,23 @@ export async function authRoutes(api: FastifyInstance, { store }: Context): Prom
       if (!session) return {};
       return (await tokenInfo(store, session.memberId)) ?? {};
     },
+  );
+
+  // After a registration or a sign-in: the device's visitor history goes to the member.
+  api.post<{ Body: { token: string; device: string } }>(
+    '/api/user/keep-visitor',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'device'],
+          properties: { token: tokenSchema, device: text(200) },
+        },
+      },
+    },
+    async (request, reply) =>
+      envelope(reply, 'error', async () => ({
+        merged: await keepVisitorHistory(store, request.body.token, request.body.device),
+      })),
   );
 }

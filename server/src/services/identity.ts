@@ -12,9 +12,14 @@ export interface Caller {
 
 const MAX_DEVICE = 200;
 
+/** The device id as votes and questions store it; null when empty. */
+export function normaliseDevice(device: unknown): string | null {
+  return typeof device === 'string' && device.trim() !== '' ? device.trim().slice(0, MAX_DEVICE) : null;
+}
+
 export async function resolveCaller(store: Store, device: unknown, token: unknown): Promise<Caller> {
   const session = token ? await findSessionByToken(store, token) : null;
-  const dev = typeof device === 'string' && device.trim() !== '' ? device.trim().slice(0, MAX_DEVICE) : null;
+  const dev = normaliseDevice(device);
   const memberId = session?.memberId ?? null;
   const voterKey = memberId !== null ? `m${memberId}` : dev !== null ? `d${dev}` : null;
   return { memberId, device: dev, voterKey };

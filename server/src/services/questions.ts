@@ -102,8 +102,8 @@ function checkQuestion(
 export async function askQuestion(store: Store, hub: Hub, caller: Caller, input: QuestionInput, now = Date.now()) {
   const { title, description, choices } = checkQuestion(input, true);
   if (caller.memberId === null && caller.device === null) refuse(T.noDevice);
-  // A visitor is shown as "Anonyme" anyway; the flag only matters for members.
-  const anonymous = caller.memberId !== null && input.anonymous ? 1 : 0;
+  // A visitor is shown as "Anonyme" anyway; the flag is kept for the member the visitor may become.
+  const anonymous = input.anonymous ? 1 : 0;
   const { id } = await store.db.transaction().execute((trx) =>
     q.insertQuestion(
       trx,
@@ -153,7 +153,7 @@ export async function editQuestion(
       description,
       description_html: renderMarkup(description),
       category: input.category,
-      anonymous: question.author_member_id !== null && input.anonymous ? 1 : 0,
+      anonymous: input.anonymous ? 1 : 0,
     });
   });
   return recordOf(store, questionId, caller, now);

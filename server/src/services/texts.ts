@@ -17,6 +17,7 @@ export const T = {
   passwordMismatch: 'Les mots de passe ne correspondent pas',
   badCredentials: 'Identifiant ou mot de passe incorrect',
   tooManyAttempts: 'Trop de tentatives, réessayez dans quelques minutes',
+  visitorTaken: 'Les votes et questions de visiteur de cet appareil ont déjà été gardés par un autre membre',
 
   titleRequired: 'Le titre est obligatoire',
   titleLength: 'Le titre ne doit pas dépasser 70 caractères',

@@ -18,6 +18,7 @@ export interface Database {
   conversations: ConversationsTable;
   conversation_members: ConversationMembersTable;
   conversation_messages: ConversationMessagesTable;
+  visitor_merges: VisitorMergesTable;
 }
 
 type Id = Generated<number>;
@@ -181,4 +182,11 @@ export interface ConversationMessagesTable {
   text: string;
   html: string;
   created_at: number;
+}
+
+/** A device id whose visitor history went to a member; at most once per device. */
+export interface VisitorMergesTable {
+  device_id: string;
+  member_id: number;
+  merged_at: number;
 }
