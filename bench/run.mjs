@@ -2,10 +2,9 @@
 //
 // Seeds a large store, then measures each row against its bare baseline in the same run, product
 // and baseline alternating, over three rounds, and prints the ratios with their spread.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { CATEGORIES, SIZES, seedPostgres, seedSqlite } from './lib/seed.mjs';
@@ -102,6 +101,7 @@ function buildApp() {
     ],
     { cwd: join(repoRoot, 'app') },
   );
+  run(process.execPath, [join(repoRoot, 'scripts', 'precompress.mjs'), join(appOut, 'browser')]);
 }
 
 /** The blank Ionic Angular standalone starter, built from the same installed packages. */
@@ -111,13 +111,7 @@ function buildStarter() {
     cwd: join(repoRoot, 'bench', 'starter'),
   });
   // Served the way a well-configured host serves it: precompressed.
-  const dir = join(starterOut, 'browser');
-  for (const file of readdirSync(dir)) {
-    if (!/\.(js|css|html)$/.test(file)) continue;
-    const body = readFileSync(join(dir, file));
-    writeFileSync(join(dir, `${file}.gz`), gzipSync(body, { level: 9 }));
-    writeFileSync(join(dir, `${file}.br`), brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
-  }
+  run(process.execPath, [join(repoRoot, 'scripts', 'precompress.mjs'), join(starterOut, 'browser')]);
 }
 
 function statSafe(path) {

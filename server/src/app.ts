@@ -1,9 +1,6 @@
 import { createServer, type Server as HttpServer } from 'node:http';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { Server as SocketServer } from 'socket.io';
 import type { Settings } from './config.ts';
 import { openStore, type Store } from './store/db.ts';
@@ -14,6 +11,7 @@ import { registerRoutes } from './routes/index.ts';
 import { seedDemo } from './seed/demo.ts';
 import { startJobs } from './services/jobs.ts';
 import { T } from './services/texts.ts';
+import { serveWebApp } from './web-app.ts';
 
 export interface Quandaro {
   settings: Settings;
@@ -152,9 +150,7 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
     stopJobs = null;
   });
 
-  if (existsSync(join(settings.appDir, 'index.html'))) {
-    await http.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, decorateReply: false });
-  }
+  await serveWebApp(http, settings.appDir);
 
   return {
     settings,
