@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import type {
   BlockRecord,
   FollowRecord,
+  KeepVisitorAnswer,
   LoginAnswer,
   RegisterAnswer,
   TokenInfoAnswer,
@@ -79,6 +80,16 @@ export class AuthApi extends BaseApi {
         const { token, tokenSocket, notifications } = answer.user;
         return { ...answer, token, tokenSocket, notifications, user: this._member(answer.user) };
       },
+    );
+  }
+
+  /** Gives the signed-in member what `device` did as a visitor; the answer comes as it is. */
+  keepVisitor(token: string, device: string): ApiResult<KeepVisitorAnswer> {
+    return this.sendRequest<KeepVisitorAnswer, KeepVisitorAnswer>(
+      'post',
+      'user/keep-visitor',
+      { token, device },
+      (answer) => answer,
     );
   }
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecureStorage } from '../platform/storage';
 import { API, setUpApiTestBed } from './api-test-kit';
-import { AuthService, TOKEN_KEY, TOKEN_SOCKET_KEY } from './auth.service';
+import { AuthService, TOKEN_KEY, TOKEN_SOCKET_KEY, VISITOR_OFFERED_KEY } from './auth.service';
 import { CURRENT_USER_CHANNEL, CurrentUser } from './current-user';
 import { MessangerService } from './messanger.service';
 import { NotificationService } from './notification.service';
@@ -186,5 +186,53 @@ describe('AuthService', () => {
     expect(notifications.disable).toHaveBeenCalledTimes(1);
     expect(messanger.disable).toHaveBeenCalledTimes(1);
     expect(seen.at(-1)).toBeNull();
+  });
+
+  describe('visitor history', () => {
+    const merged = { votes: 2, whiteVotes: 1, questions: 1, comments: 0 };
+
+    it('sends the device id, stops offering, and reads the member again so the statistics count it', async () => {
+      expect(await auth.offersVisitorHistory()).toBe(true);
+      const done = auth.settleVisitorHistory('tok', true);
+      const keep = await vi.waitFor(() => backend.expectOne(`${API}/user/keep-visitor`));
+      expect(keep.request.body).toEqual({ token: 'tok', device: 'device-7' });
+      keep.flush({ valid: true, merged });
+      const check = await vi.waitFor(() => backend.expectOne(`${API}/user/get-info-from-token`));
+      check.flush({
+        id: 3,
+        username: 'alice',
+        stats: { voteAdd: 2, whiteVote: 1, questionAdd: 1 },
+        notifications: 0,
+      });
+      expect(await done).toEqual({ valid: true, merged });
+      expect(await auth.offersVisitorHistory()).toBe(false);
+    });
+
+    it.each([
+      {
+        name: 'a refusal stops the offer too',
+        answer: (r: ReturnType<HttpTestingController['expectOne']>) =>
+          r.flush({ valid: false, error: 'déjà gardés' }),
+        offered: false,
+      },
+      {
+        name: 'an unreachable backend leaves the offer for the next sign-in',
+        answer: (r: ReturnType<HttpTestingController['expectOne']>) =>
+          r.error(new ProgressEvent('error')),
+        offered: true,
+      },
+    ])('$name', async ({ answer, offered }) => {
+      const done = auth.settleVisitorHistory('tok', true);
+      answer(await vi.waitFor(() => backend.expectOne(`${API}/user/keep-visitor`)));
+      await done;
+      backend.verify();
+      expect(await auth.offersVisitorHistory()).toBe(offered);
+    });
+
+    it('sends nothing when the member unticks it, and does not offer it again', async () => {
+      expect(await auth.settleVisitorHistory('tok', false)).toBeNull();
+      backend.verify();
+      expect(storage.entries.get(VISITOR_OFFERED_KEY)).toBe('1');
+    });
   });
 });

@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AuthenticatedUser } from '../models/authenticated-user';
 import { SecureStorage } from '../platform/storage';
 import { isFailure, type ApiFailure } from './api-failure';
+import type { KeepVisitorAnswer } from '@quandaro/protocol';
 import { AuthApi, type LoginResult, type RefusedSignIn, type RegisterResult } from './auth-api';
 import { CurrentUser } from './current-user';
 import { NotificationService } from './notification.service';
@@ -11,6 +12,8 @@ import { SocketService } from './socket.service';
 export const TOKEN_KEY = 'token';
 /** Storage key of the real-time channel token. */
 export const TOKEN_SOCKET_KEY = 'tokenSocket';
+/** Storage key set once the device's visitor history was offered to a member, kept or not. */
+export const VISITOR_OFFERED_KEY = 'visitorOffered';
 
 /** The sign-in procedures and the two tokens kept on the device. */
 @Injectable({ providedIn: 'root' })
@@ -44,6 +47,33 @@ export class AuthService {
     if (!isFailure(answer) && answer.valid) {
       this.connect(answer.user, answer.token, answer.tokenSocket);
     }
+    return answer;
+  }
+
+  /** Whether the sign-up and sign-in screens offer to keep the visitor history: once per device. */
+  async offersVisitorHistory(): Promise<boolean> {
+    return (await this.storage.get(VISITOR_OFFERED_KEY)) === null;
+  }
+
+  /**
+   * Right after a sign-in: gives the member what this device did as a visitor when `keep` is set,
+   * then never offers it again on this device. The member's record is read again, so that the
+   * statistics shown count what was moved. A request that did not reach the backend leaves the
+   * offer for the next sign-in.
+   */
+  async settleVisitorHistory(
+    token: string,
+    keep: boolean,
+  ): Promise<KeepVisitorAnswer | ApiFailure | null> {
+    if (!keep) {
+      await this.storage.set(VISITOR_OFFERED_KEY, '1');
+      return null;
+    }
+    const device = await this.currentUser.whenDeviceReady();
+    const answer = await this.authApi.keepVisitor(token, device);
+    if (isFailure(answer)) return answer;
+    await this.storage.set(VISITOR_OFFERED_KEY, '1');
+    if (answer.valid) await this.authApi.getUserFromToken(token);
     return answer;
   }
 

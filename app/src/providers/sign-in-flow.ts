@@ -10,7 +10,7 @@ import type { RefusedSignIn } from './auth-api';
 export async function completeSignIn<T extends { valid: true }>(
   alerts: AlertsService,
   request: () => Promise<T | RefusedSignIn | ApiFailure>,
-  onSuccess: () => Promise<void>,
+  onSuccess: (answer: T) => Promise<void>,
 ): Promise<void> {
   const loading = await alerts.showLoading();
   const answer = await request();
@@ -18,8 +18,24 @@ export async function completeSignIn<T extends { valid: true }>(
   if (isFailure(answer)) {
     await alerts.showNetworkError();
   } else if (answer.valid) {
-    await onSuccess();
+    await onSuccess(answer);
   } else {
     await alerts.showError(answer.error ?? '');
   }
+}
+
+/**
+ * After a sign-in on a screen that offered to keep the visitor history: settles it behind the
+ * loading indicator and tells the member when it could not be done.
+ */
+export async function settleVisitorHistory(
+  alerts: AlertsService,
+  settle: () => Promise<{ valid: boolean; error?: string } | ApiFailure | null>,
+): Promise<void> {
+  const loading = await alerts.showLoading();
+  const answer = await settle();
+  await loading.dismiss();
+  if (answer === null) return;
+  if (isFailure(answer)) await alerts.showNetworkError();
+  else if (!answer.valid) await alerts.showError(answer.error ?? '');
 }

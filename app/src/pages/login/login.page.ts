@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
@@ -6,6 +6,7 @@ import {
   IonButtons,
   IonCard,
   IonCardContent,
+  IonCheckbox,
   IonContent,
   IonHeader,
   IonInput,
@@ -19,7 +20,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { AlertsService } from '../../providers/alerts.service';
 import { AuthService } from '../../providers/auth.service';
 import { NavService, type NavData } from '../../providers/nav.service';
-import { completeSignIn } from '../../providers/sign-in-flow';
+import { completeSignIn, settleVisitorHistory } from '../../providers/sign-in-flow';
 
 /** Sign-in with name (or e-mail address) and password. */
 @Component({
@@ -38,6 +39,7 @@ import { completeSignIn } from '../../providers/sign-in-flow';
     IonContent,
     IonCard,
     IonCardContent,
+    IonCheckbox,
     IonList,
     IonItem,
     IonInput,
@@ -51,12 +53,23 @@ export class LoginPage {
   private readonly authService = inject(AuthService);
   private readonly alerts = inject(AlertsService);
 
+  /** Whether this device's visitor history is offered (the first sign-in on it). */
+  readonly offerVisitorHistory = signal(false);
+
+  constructor() {
+    void this.authService
+      .offersVisitorHistory()
+      .then((offer) => this.offerVisitorHistory.set(offer));
+  }
+
   readonly loginGroup = new FormGroup({
     username: new FormControl('', {
       nonNullable: true,
       validators: [Validators.required, Validators.maxLength(40)],
     }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    // Offered once per device, ticked by default: a visitor who joins keeps what they did.
+    keepVisitor: new FormControl(true, { nonNullable: true }),
   });
 
   async login(): Promise<void> {
@@ -65,7 +78,15 @@ export class LoginPage {
     await completeSignIn(
       this.alerts,
       () => this.authService.login(username, password),
-      () => this.loginSuccess(),
+      async (answer) => {
+        if (this.offerVisitorHistory()) {
+          const keep = this.loginGroup.controls.keepVisitor.value;
+          await settleVisitorHistory(this.alerts, () =>
+            this.authService.settleVisitorHistory(answer.token, keep),
+          );
+        }
+        await this.loginSuccess();
+      },
     );
   }
 

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonBackButton,
@@ -6,6 +6,7 @@ import {
   IonButtons,
   IonCard,
   IonCardContent,
+  IonCheckbox,
   IonContent,
   IonHeader,
   IonInput,
@@ -19,7 +20,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { AlertsService } from '../../providers/alerts.service';
 import { AuthService } from '../../providers/auth.service';
 import { NavService, type NavData } from '../../providers/nav.service';
-import { completeSignIn } from '../../providers/sign-in-flow';
+import { completeSignIn, settleVisitorHistory } from '../../providers/sign-in-flow';
 
 /** Registration. The two password fields are not compared here: the backend judges them. */
 @Component({
@@ -38,6 +39,7 @@ import { completeSignIn } from '../../providers/sign-in-flow';
     IonContent,
     IonCard,
     IonCardContent,
+    IonCheckbox,
     IonList,
     IonItem,
     IonInput,
@@ -50,6 +52,15 @@ export class SignUpPage {
   private readonly nav = inject(NavService);
   private readonly authService = inject(AuthService);
   private readonly alerts = inject(AlertsService);
+
+  /** Whether this device's visitor history is offered (the first sign-in on it). */
+  readonly offerVisitorHistory = signal(false);
+
+  constructor() {
+    void this.authService
+      .offersVisitorHistory()
+      .then((offer) => this.offerVisitorHistory.set(offer));
+  }
 
   readonly registerGroup = new FormGroup({
     username: new FormControl('', {
@@ -69,6 +80,8 @@ export class SignUpPage {
       nonNullable: true,
       validators: [Validators.minLength(8), Validators.maxLength(100)],
     }),
+    // Offered once per device, ticked by default: a visitor who joins keeps what they did.
+    keepVisitor: new FormControl(true, { nonNullable: true }),
   });
 
   async register(): Promise<void> {
@@ -77,7 +90,15 @@ export class SignUpPage {
     await completeSignIn(
       this.alerts,
       () => this.authService.register(username, mail, password, confirmPassword),
-      () => this.registerSuccess(),
+      async (answer) => {
+        if (this.offerVisitorHistory()) {
+          const keep = this.registerGroup.controls.keepVisitor.value;
+          await settleVisitorHistory(this.alerts, () =>
+            this.authService.settleVisitorHistory(answer.token, keep),
+          );
+        }
+        await this.registerSuccess();
+      },
     );
   }
 

@@ -1,0 +1,76 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { activeCard, alertBox, askQuestion, openFeed, openMenuEntry, swipeToTitle } from '../support/deck.ts';
+import { uniqueName } from '../support/members.ts';
+
+/** The figure beside a statistic of the account home. */
+const statistic = (page: Page, label: string): Locator =>
+  page
+    .locator('page-user-home ion-item')
+    .filter({ has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${label}\\s*$`) }) })
+    .locator('ion-note');
+
+test.describe('a visitor who joins', () => {
+  test('keeps the votes made as a visitor: the statistics count them and the cards stay voted', async ({
+    page,
+    request,
+  }) => {
+    // Newest first in the feed: the blank-vote question, then the vote question.
+    const blank = await askQuestion(request, null, { choices: ['Plage', 'Forêt'] });
+    const voted = await askQuestion(request, null, { choices: ['Chat', 'Chien'] });
+    await openFeed(page);
+    let card = await swipeToTitle(page, voted.title);
+    await card.getByRole('button', { name: 'Chien' }).click();
+    await expect(card.getByRole('button', { name: /Chien\s*\(100%\)/ })).toBeVisible();
+    card = await swipeToTitle(page, blank.title);
+    await card.getByRole('button', { name: 'Afficher les résultats' }).click();
+    await alertBox(page).getByRole('button', { name: 'Confirmer' }).click();
+    await expect(card.getByText('Vous avez voté blanc')).toBeVisible();
+
+    await openMenuEntry(page, 'Inscription');
+    const username = uniqueName('visiteur');
+    await page.getByLabel("Nom d'utilisateur", { exact: true }).fill(username);
+    await page.getByLabel('Adresse e-mail').fill(`${username}@example.test`);
+    await page.getByLabel('Mot de passe (8 caractères min.)').fill('motdepasse-1');
+    await page.getByLabel('Confirmer le mot de passe').fill('motdepasse-1');
+    const keep = page.getByRole('checkbox', { name: 'Garder mes votes et questions de visiteur' });
+    await expect(keep).toBeChecked();
+    await page.getByRole('button', { name: "S'inscrire", exact: true }).click();
+
+    await expect(page.locator('page-user-home').getByText('Mes statistiques')).toBeVisible();
+    await expect(statistic(page, 'Votes')).toHaveText('1');
+    await expect(statistic(page, 'Votes blancs')).toHaveText('1');
+
+    // As the member now, the feed shows both cards as voted, and the totals counted each vote once.
+    await openMenuEntry(page, 'Questions récentes');
+    card = await swipeToTitle(page, voted.title);
+    await expect(card.getByRole('button', { name: /Chien\s*\(100%\)/ })).toBeVisible();
+    await expect(card.locator('.footer .votes')).toHaveText('1 vote');
+    await expect(activeCard(page).getByRole('button', { name: 'Afficher les résultats' })).toHaveCount(0);
+
+    // The offer is made once on this device.
+    await openMenuEntry(page, 'Déconnexion');
+    await openMenuEntry(page, 'Connexion');
+    await expect(page.getByLabel('Mot de passe')).toBeVisible();
+    await expect(page.getByRole('checkbox', { name: 'Garder mes votes et questions de visiteur' })).toHaveCount(0);
+  });
+
+  test('leaves the votes with the device when the box is unticked', async ({ page, request }) => {
+    const voted = await askQuestion(request, null, { choices: ['Mer', 'Montagne'] });
+    await openFeed(page);
+    const card = await swipeToTitle(page, voted.title);
+    await card.getByRole('button', { name: 'Mer' }).click();
+    await expect(card.getByRole('button', { name: /Mer\s*\(100%\)/ })).toBeVisible();
+
+    await openMenuEntry(page, 'Inscription');
+    const username = uniqueName('visiteur');
+    await page.getByLabel("Nom d'utilisateur", { exact: true }).fill(username);
+    await page.getByLabel('Adresse e-mail').fill(`${username}@example.test`);
+    await page.getByLabel('Mot de passe (8 caractères min.)').fill('motdepasse-1');
+    await page.getByLabel('Confirmer le mot de passe').fill('motdepasse-1');
+    await page.getByRole('checkbox', { name: 'Garder mes votes et questions de visiteur' }).click();
+    await page.getByRole('button', { name: "S'inscrire", exact: true }).click();
+
+    await expect(page.locator('page-user-home').getByText('Mes statistiques')).toBeVisible();
+    await expect(statistic(page, 'Votes')).toHaveText('0');
+  });
+});
