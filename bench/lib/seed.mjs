@@ -173,6 +173,8 @@ export function* plan(size, now = Date.now()) {
       'white_vote_count',
       'comment_count',
       'random_key',
+      'notice_soon_at',
+      'notice_end_at',
     ],
     rows: questions.map((q) => [
       q.id,
@@ -190,6 +192,9 @@ export function* plan(size, now = Date.now()) {
       q.white,
       q.comments,
       rnd(),
+      // Notices already raised, as the expiry job would have: a start does not raise thousands at once.
+      q.expire - DAY <= now ? now : null,
+      q.expire <= now ? now : null,
     ]),
   };
   yield {
