@@ -2,7 +2,7 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecureStorage } from '../platform/storage';
-import { API, setUpApiTestBed } from './api-test-kit';
+import { API, setUpApiTestBed } from '../testing/api-test-kit';
 import { AuthService, TOKEN_KEY, TOKEN_SOCKET_KEY, VISITOR_OFFERED_KEY } from './auth.service';
 import { CURRENT_USER_CHANNEL, CurrentUser } from './current-user';
 import { MessangerService } from './messanger.service';

@@ -2,7 +2,7 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthenticatedUser } from '../models/authenticated-user';
-import { API, setUpApiTestBed } from './api-test-kit';
+import { API, setUpApiTestBed } from '../testing/api-test-kit';
 import { ApiFailure, isFailure } from './api-failure';
 import { AuthApi } from './auth-api';
 import { CurrentUser } from './current-user';

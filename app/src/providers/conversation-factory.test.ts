@@ -153,6 +153,63 @@ describe('ConversationFactory', () => {
     expect(factory.getConversation('temp5')).toBeNull();
   });
 
+  describe('temporary conversations', () => {
+    const self: ConversationMemberRecord = { id: 1, username: 'moi', avatar: 'me.png' };
+    const partner = (isBlocker: boolean, isBlocked: boolean) => ({
+      id: 2,
+      username: 'toi',
+      avatar: 'you.png',
+      status: 'online',
+      isBlocker,
+      isBlocked,
+    });
+
+    it.each([
+      [false, false, 'active', null, null],
+      [true, false, 'block', 2, 1],
+      [false, true, 'block', 1, 2],
+      [true, true, 'block', 2, 2],
+    ])(
+      'partner blocker %s, blocked %s: status %s (blocker %s, blocked %s)',
+      (isBlocker, isBlocked, name, blocker, blocked) => {
+        const status = factory.tempWith(partner(isBlocker, isBlocked), self).status;
+        expect(status.name).toBe(name);
+        if (status instanceof ConversationStatusBlock) {
+          expect([status.blocker, status.blocked, status.canSendMessage]).toEqual([
+            blocker,
+            blocked,
+            false,
+          ]);
+        }
+      },
+    );
+
+    it('gives the pair the same temporary conversation again, with the fresh block state', () => {
+      const first = factory.tempWith(partner(true, false), self);
+      const again = factory.tempWith(partner(false, false), self);
+      expect(again).toBe(first);
+      expect(again.canSendMessage()).toBe(true);
+      expect(factory.findTemp(2, 1)).toBe(first);
+      expect(factory.findTemp(1, 3)).toBeNull();
+    });
+
+    it('promotes a temporary conversation to its id, or gives way to the one already held', () => {
+      const temp = factory.tempWith(partner(false, false), self);
+      expect(factory.promote(temp, 42)).toBe(temp);
+      expect([temp.id, factory.getConversation(42), factory.findTemp(1, 2)]).toEqual([
+        42,
+        temp,
+        null,
+      ]);
+
+      const other = factory.tempWith({ ...partner(false, false), id: 3 }, self);
+      const held = factory.create(43, 'duo', null, MEMBERS, ACTIVE, 0);
+      expect(factory.promote(other, 43)).toBe(held);
+      expect(factory.findTemp(1, 3)).toBeNull();
+      expect(factory.getConversation(43)).toBe(held);
+    });
+  });
+
   describe('messages', () => {
     let conversation: Conversation;
     beforeEach(() => {

@@ -1,7 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import type {
   ConversationMemberRecord,
+  ConversationPartnerRecord,
+  ConversationRecord,
   ConversationStatusRecord,
+  ConversationUpdateRecord,
+  MessageRecord,
   MessageUserRecord,
 } from '@quandaro/protocol';
 import type { Conversation } from '../models/conversation';
@@ -20,10 +24,14 @@ import { UserFactory } from './user-factory';
 
 /** Prefix of the ids of conversations that exist only in the app until their first message. */
 export const TEMP_CONVERSATION_PREFIX = 'temp';
+/** Level given to both members of a conversation made in the app before its first message. */
+export const TEMP_CONVERSATION_LEVEL = 255;
 
 /**
- * Keeps each loaded conversation once. Temporary conversations live apart in `temps` and get
- * ids from a counter that is never reset, so a temporary id is never handed out twice.
+ * Keeps each loaded conversation once and builds conversations and their entries from the
+ * channel's records. Temporary conversations live apart in `temps` and get ids from a counter that
+ * is never reset, so a temporary id is never handed out twice; `findTemp` and `promote` are their
+ * life cycle.
  */
 @Injectable({ providedIn: 'root' })
 export class ConversationFactory {
@@ -152,6 +160,148 @@ export class ConversationFactory {
     }
     entry.databaseId = this._databaseId(databaseId);
     return entry;
+  }
+
+  /**
+   * The conversation of a record, with its last entry as its only one and its unread count; a
+   * conversation already held is reused, its entries replaced.
+   */
+  fromRecord(record: ConversationRecord): Conversation {
+    const conversation = this.create(
+      record.id,
+      record.type,
+      record.title,
+      record.users ?? [],
+      record.status,
+      record.level,
+      record.hasQuit ?? false,
+    );
+    conversation.clearMessages();
+    if (record.lastMessage) {
+      const entry = this.entryOf(conversation, record.lastMessage);
+      if (entry) {
+        conversation.addMessage(entry);
+      }
+    }
+    conversation.notReadMessages = typeof record.notRead === 'number' ? record.notRead : 0;
+    return conversation;
+  }
+
+  entryOf(conversation: Conversation, record: MessageRecord): ConversationMessage | null {
+    return this.createMessage(
+      conversation,
+      record.id,
+      record.date,
+      record.type,
+      record.source,
+      record.target ?? null,
+      record.rawMessage ?? '',
+      record.message ?? '',
+      record.databaseId ?? null,
+    );
+  }
+
+  /** Entries of an answer (newest first) in time order, oldest first, without unknown kinds. */
+  entriesOf(conversation: Conversation, records: readonly MessageRecord[]): ConversationMessage[] {
+    const entries: ConversationMessage[] = [];
+    for (const record of [...records].reverse()) {
+      const entry = this.entryOf(conversation, record);
+      if (entry) {
+        entries.push(entry);
+      }
+    }
+    return entries;
+  }
+
+  /** Applies an update record to the held conversation it names; unknown ones are left alone. */
+  applyUpdate(update: ConversationUpdateRecord): void {
+    const conversation = this.getConversation(update.id);
+    if (!conversation) {
+      return;
+    }
+    const users = Array.isArray(update.users)
+      ? update.users.map((u) =>
+          this.createUser(u.id, u.username, u.avatar, u.level ?? 0, this._knownStatus(u.id)),
+        )
+      : undefined;
+    const status = update.status
+      ? this.createStatus(update.status.name, update.status.canSendMessage, update.status)
+      : undefined;
+    conversation.refresh({
+      users,
+      status,
+      ...(update.title !== undefined ? { title: update.title } : {}),
+      ...(update.hasQuit !== undefined ? { hasQuit: update.hasQuit } : {}),
+    });
+  }
+
+  /**
+   * The temporary conversation of the signed-in member `self` with `partner`, as the answer to
+   * "with this member" describes them: the one made earlier for the pair, its state brought up to
+   * date (a block may have been set or lifted since), or a new one.
+   */
+  tempWith(partner: ConversationPartnerRecord, self: ConversationMemberRecord): ConversationDuo {
+    const other = this._tempMember(partner);
+    const me = this._tempMember(self);
+    const status =
+      partner.isBlocker === true || partner.isBlocked === true
+        ? new ConversationStatusBlock(
+            false,
+            partner.isBlocker === true ? partner.id : self.id,
+            partner.isBlocked === true ? partner.id : self.id,
+          )
+        : new ConversationStatusActive();
+    const held = this.findTemp(self.id, partner.id);
+    if (held) {
+      held.refresh({ status });
+      return held;
+    }
+    return this.createTempConversation(me, other, status);
+  }
+
+  /** A temporary conversation of these two members made earlier. */
+  findTemp(a: number, b: number): ConversationDuo | null {
+    for (const temp of this.temps.values()) {
+      const ids = temp.users.map((u) => u.user.id);
+      if (ids.includes(a) && ids.includes(b)) {
+        return temp;
+      }
+    }
+    return null;
+  }
+
+  /**
+   * The first message made `temp` a real conversation with `id`: it is held under that id from
+   * now on, unless the backend's conversation reached the app first. Answers the conversation that
+   * stands for it: `temp` itself, or the one held before.
+   */
+  promote(temp: Conversation, id: number): Conversation {
+    this.temps.delete(String(temp.id));
+    const saved = this.getConversation(id);
+    if (saved && saved !== temp) {
+      return saved;
+    }
+    temp.id = id;
+    this.saves.set(String(id), temp);
+    return temp;
+  }
+
+  private _tempMember(record: ConversationMemberRecord): ConversationUser {
+    return this.createUser(
+      record.id,
+      record.username,
+      record.avatar,
+      TEMP_CONVERSATION_LEVEL,
+      record.status ?? 'offline',
+    );
+  }
+
+  /**
+   * A member record without presence says nothing about it: the member keeps the presence already
+   * known, which the channel keeps current, instead of showing as offline.
+   */
+  private _knownStatus(id: number): string {
+    return this.userFactory.get(id)?.status ?? 'offline';
   }
 
   private _member(conversation: Conversation, record: MessageUserRecord): ConversationUser {

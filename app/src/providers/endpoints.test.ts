@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthenticatedUser } from '../models/authenticated-user';
 import { QuestionComment } from '../models/question-comment';
 import { QuestionUser } from '../models/question-user';
-import { API, AVATARS, setUpApiTestBed } from './api-test-kit';
+import { API, AVATARS, setUpApiTestBed } from '../testing/api-test-kit';
 import { AuthApi, type LoginResult } from './auth-api';
 import { QuestionApi } from './question-api';
 import { UserApi, type UserInformation } from './user-api';
@@ -183,12 +183,10 @@ describe('endpoint answers', () => {
       const values: Record<string, unknown> = { mail: 'new@x.fr' };
       const done = TestBed.inject(UserApi).editUserProfil(user, values);
       expect(values['token']).toBe('tok-1');
-      backend
-        .expectOne(`${API}/fr/user/edit-profil`)
-        .flush({
-          valid: true,
-          user: { id: 1, username: 'me', mail: 'new@x.fr', avatar: 'other.png' },
-        });
+      backend.expectOne(`${API}/fr/user/edit-profil`).flush({
+        valid: true,
+        user: { id: 1, username: 'me', mail: 'new@x.fr', avatar: 'other.png' },
+      });
       expect(await done).toEqual({ valid: true });
       expect(user.mail).toBe('new@x.fr');
       expect(user.avatar).toBe(`${AVATARS}/me.png`);
@@ -312,15 +310,13 @@ describe('endpoint answers', () => {
 
     it('gives a member without follows or blocks for empty lists', async () => {
       const done = TestBed.inject(AuthApi).getUserFromToken('good');
-      backend
-        .expectOne(`${API}/user/get-info-from-token`)
-        .flush({
-          id: 11,
-          username: 'solo',
-          notifications: 0,
-          follow: { follows: [], followers: [] },
-          blocked: [],
-        });
+      backend.expectOne(`${API}/user/get-info-from-token`).flush({
+        id: 11,
+        username: 'solo',
+        notifications: 0,
+        follow: { follows: [], followers: [] },
+        blocked: [],
+      });
       const user = ((await done) as { user: AuthenticatedUser }).user;
       expect([user.follows, user.followers, user.blocks]).toEqual([[], [], []]);
     });

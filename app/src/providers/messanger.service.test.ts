@@ -5,80 +5,26 @@ import type {
   ConversationRecord,
   MessageRecord,
 } from '@quandaro/protocol';
-import { Observable, Subject, of } from 'rxjs';
+import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conversation } from '../models/conversation';
 import { ConversationStatusBlock } from '../models/conversation-status-block';
 import { LocalNotificationsService } from '../platform/local-notifications';
 import { ConfigService } from './config.service';
 import { ConversationFactory } from './conversation-factory';
-import { ACK_TIMEOUT_MS, LOAD_MORE_GAP_MS, MessangerService } from './messanger.service';
-import { SocketService } from './socket.service';
+import { FakeRealtimeClient } from '../testing/fake-realtime-client';
+import { LOAD_MORE_GAP_MS, MessangerService } from './messanger.service';
+import { ACK_TIMEOUT_MS, REALTIME_CLIENT_FACTORY, SocketService } from './socket.service';
 import { UserFactory } from './user-factory';
 
-type Ack = (...values: unknown[]) => void;
-
-/** The real-time channel at its interface: emits are recorded and answered by the test. */
-class FakeSocket {
-  readonly socket = { connected: true };
-  readonly sent: Array<{ event: string; payload: unknown; ack: Ack | null }> = [];
-  readonly raw = new Map<string, Subject<unknown>>();
-  readonly local = new Map<string, Subject<unknown>>();
-  /** Answers given at once, by event; events without one wait for `answer`. */
-  readonly auto = new Map<string, unknown[]>();
-
-  emit(event: string, ...args: unknown[]): void {
-    const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : null;
-    this.sent.push({ event, payload: args[0], ack });
-    const values = this.auto.get(event);
-    if (values && ack) ack(...values);
-  }
-
-  readonly listeners = new Map<string, Array<(payload: unknown) => void>>();
-
-  on(event: string, handler: (payload: unknown) => void): () => void {
-    const list = this.listeners.get(event) ?? [];
-    list.push(handler);
-    this.listeners.set(event, list);
-    return () => list.splice(list.indexOf(handler), 1);
-  }
-
+/** The real-time client at its interface, with the backend's pushes played by the test. */
+class FakeSocket extends FakeRealtimeClient {
   fire(event: string): void {
-    for (const handler of [...(this.listeners.get(event) ?? [])]) handler(undefined);
-  }
-
-  observeRaw<T>(name: string): Observable<T> {
-    return this._subject(this.raw, name).asObservable() as Observable<T>;
-  }
-
-  observe<T>(name: string): Observable<T> {
-    return this._subject(this.local, name).asObservable() as Observable<T>;
+    this.serverSends(event);
   }
 
   push(name: string, payload: unknown): void {
-    this.raw.get(name)?.next(payload);
-  }
-
-  pushLocal(name: string, payload: unknown): void {
-    this.local.get(name)?.next(payload);
-  }
-
-  events(name: string): Array<{ payload: unknown; ack: Ack | null }> {
-    return this.sent.filter((s) => s.event === name);
-  }
-
-  answer(name: string, ...values: unknown[]): void {
-    const pending = this.events(name).at(-1);
-    pending?.ack?.(...values);
-  }
-
-  private _subject(map: Map<string, Subject<unknown>>, name: string): Subject<unknown> {
-    let subject = map.get(name);
-    if (!subject) {
-      subject = new Subject<unknown>();
-      map.set(name, subject);
-    }
-    return subject;
+    this.serverSends(name, payload);
   }
 }
 
@@ -163,7 +109,7 @@ describe('MessangerService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ConfigService, useValue: { get: () => '/av', getEnv: () => 'dev' } },
-        { provide: SocketService, useValue: socket },
+        { provide: REALTIME_CLIENT_FACTORY, useValue: () => socket },
         { provide: LocalNotificationsService, useValue: local },
         {
           provide: TranslateService,
@@ -363,11 +309,11 @@ describe('MessangerService', () => {
     await enableWith([record(10, null)]);
     socket.auto.set('conversation.get-conversation', [[]]);
     await service.activateConversation(held(10));
-    socket.socket.connected = false;
+    socket.connected = false;
     const sent = service.sendMessage('Salut');
     expect(socket.events('conversation.send-message')).toHaveLength(0);
 
-    socket.socket.connected = true;
+    socket.connected = true;
     socket.auto.set('conversation.send-message', [true]);
     socket.fire('connect');
     expect(await sent).toBe(true);
@@ -590,9 +536,17 @@ describe('MessangerService', () => {
   it('writes presence changes into the shared member', async () => {
     await enableWith([record(10, null)]);
     const bob = TestBed.inject(UserFactory).get(2);
-    socket.pushLocal('user-change-status', { user: bob, userId: 2, status: 'offline' });
+    TestBed.inject(SocketService).emitToSubscribers('user-change-status', {
+      user: bob,
+      userId: 2,
+      status: 'offline',
+    });
     expect(bob?.status).toBe('offline');
-    socket.pushLocal('user-change-status', { user: null, userId: 99, status: 'online' });
+    TestBed.inject(SocketService).emitToSubscribers('user-change-status', {
+      user: null,
+      userId: 99,
+      status: 'online',
+    });
   });
 
   it('after sign-out follows nothing, and a new sign-in rebuilds the list without a last conversation', async () => {

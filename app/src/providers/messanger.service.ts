@@ -13,10 +13,6 @@ import { Observable, Subject, Subscription, firstValueFrom } from 'rxjs';
 import type { Conversation } from '../models/conversation';
 import type { ConversationMessage } from '../models/conversation-message';
 import { ConversationMessageText } from '../models/conversation-message-text';
-import type { ConversationStatus } from '../models/conversation-status';
-import { ConversationStatusActive } from '../models/conversation-status-active';
-import { ConversationStatusBlock } from '../models/conversation-status-block';
-import type { ConversationUser } from '../models/conversation-user';
 import type { User } from '../models/user';
 import { LocalNotificationsService } from '../platform/local-notifications';
 import { ConversationFactory } from './conversation-factory';
@@ -25,14 +21,9 @@ import {
   USER_CHANGE_STATUS_CHANNEL,
   type UserChangeStatusDelivery,
 } from './socket.service';
-import { UserFactory } from './user-factory';
 
-/** An acknowledgement that has not come after this long is taken as the backend's refusal. */
-export const ACK_TIMEOUT_MS = 15_000;
 /** Older messages are asked for again at the earliest this long after an answer. */
 export const LOAD_MORE_GAP_MS = 100;
-/** Level given to both members of a conversation made in the app before its first message. */
-export const TEMP_CONVERSATION_LEVEL = 255;
 
 /**
  * The signed-in member's conversations, kept in step with the backend over the real-time channel:
@@ -40,14 +31,15 @@ export const TEMP_CONVERSATION_LEVEL = 255;
  * pages of older messages, sending, presence of the members, and a device notification for the
  * first unread message of a conversation.
  *
- * Every request to the backend is an event with an acknowledgement. One that never comes ends after
- * `ACK_TIMEOUT_MS` as if the backend had refused, so no caller waits for ever.
+ * Every request to the backend is an event with an acknowledgement (`SocketService.request`); one
+ * that never comes ends as if the backend had refused, so no caller waits for ever. Building
+ * conversations and entries from records, and the life of temporary conversations, belong to
+ * `ConversationFactory`.
  */
 @Injectable({ providedIn: 'root' })
 export class MessangerService {
   private readonly socketService = inject(SocketService);
   private readonly conversationFactory = inject(ConversationFactory);
-  private readonly userFactory = inject(UserFactory);
   private readonly localNotifications = inject(LocalNotificationsService);
   private readonly translate = inject(TranslateService);
 
@@ -72,17 +64,16 @@ export class MessangerService {
     this.isEnabled = false;
     this.conversations = [];
 
-    void this._request<[number]>(ConversationEvents.getNotReadConversationsNumber, undefined).then(
-      (answer) => {
+    void this.socketService
+      .request<[number]>(ConversationEvents.getNotReadConversationsNumber)
+      .then((answer) => {
         if (generation === this.generation && answer && typeof answer[0] === 'number') {
           this.conversationNotReadNumber = answer[0];
         }
-      },
-    );
+      });
 
-    const list = this._request<[ConversationRecord[]]>(
+    const list = this.socketService.request<[ConversationRecord[]]>(
       ConversationEvents.getConversations,
-      undefined,
     );
     // Messages are followed before the list arrives, so none is lost in between.
     this.subscriptions.push(
@@ -108,7 +99,7 @@ export class MessangerService {
       return;
     }
     const records = answer && Array.isArray(answer[0]) ? answer[0] : [];
-    this.conversations = records.map((record) => this._buildConversation(record));
+    this.conversations = records.map((record) => this.conversationFactory.fromRecord(record));
     this.sortConversation();
     this.subscriptions.push(
       this.socketService
@@ -155,7 +146,7 @@ export class MessangerService {
    * the navigation data `{ user }`.
    */
   async getConversationWith(user: User): Promise<Conversation | null> {
-    const answer = await this._request<
+    const answer = await this.socketService.request<
       [boolean, number | ConversationPartnerRecord | null, ConversationMemberRecord | null]
     >(ConversationEvents.getConversationWithUser, { receiver: user.id });
     if (!answer) {
@@ -174,29 +165,10 @@ export class MessangerService {
     if (second === null || second === undefined || typeof second !== 'object' || !self) {
       return null;
     }
-    const other = this._tempMember(second);
-    const me = this._tempMember(self);
-    let status: ConversationStatus;
-    if (second.isBlocker === true || second.isBlocked === true) {
-      status = new ConversationStatusBlock(
-        false,
-        second.isBlocker === true ? second.id : self.id,
-        second.isBlocked === true ? second.id : self.id,
-      );
-    } else {
-      status = new ConversationStatusActive();
+    const conversation = this.conversationFactory.tempWith(second, self);
+    if (!this.conversations.includes(conversation)) {
+      this.conversations.unshift(conversation);
     }
-    const held = this._findTemp(me, other);
-    if (held) {
-      // The block may have been set or lifted since it was made: the answer says how things are now.
-      held.refresh({ status });
-      if (!this.conversations.includes(held)) {
-        this.conversations.unshift(held);
-      }
-      return held;
-    }
-    const conversation = this.conversationFactory.createTempConversation(me, other, status);
-    this.conversations.unshift(conversation);
     return conversation;
   }
 
@@ -210,17 +182,20 @@ export class MessangerService {
       conversation.notReadMessages = 0;
       void this.localNotifications.cancel(this._notificationId(conversation));
     }
-    const answer = await this._request<[MessageRecord[]]>(ConversationEvents.getConversation, {
-      conversation: conversation.id,
-    });
+    const answer = await this.socketService.request<[MessageRecord[]]>(
+      ConversationEvents.getConversation,
+      {
+        conversation: conversation.id,
+      },
+    );
     // Without an answer the held messages stay: an empty pane would look like a lost conversation.
     if (answer && Array.isArray(answer[0])) {
-      conversation.messages = this._buildEntries(conversation, answer[0]);
+      conversation.messages = this.conversationFactory.entriesOf(conversation, answer[0]);
     }
   }
 
   desactiveConversation(): void {
-    void this._request<[]>(ConversationEvents.desactiveConversation, undefined).then(() => {
+    void this.socketService.request<[]>(ConversationEvents.desactiveConversation).then(() => {
       this.activeConversation = null;
       this.isFullLoad = false;
     });
@@ -241,7 +216,7 @@ export class MessangerService {
       return false;
     }
     this.isLoadingMessages = true;
-    const answer = await this._request<[MessageRecord[]]>(
+    const answer = await this.socketService.request<[MessageRecord[]]>(
       ConversationEvents.getMoreConversationMessages,
       {
         conversation: conversation.id,
@@ -257,7 +232,7 @@ export class MessangerService {
     if (answer[0].length === 0) {
       this.isFullLoad = true;
     }
-    conversation.addMessages(this._buildEntries(conversation, answer[0]), 'start');
+    conversation.addMessages(this.conversationFactory.entriesOf(conversation, answer[0]), 'start');
     return true;
   }
 
@@ -269,7 +244,7 @@ export class MessangerService {
     }
     if (conversation.getIsTemp()) {
       const receiver = conversation.users[1]?.user.id;
-      const answer = await this._request<[boolean, number | null]>(
+      const answer = await this.socketService.request<[boolean, number | null]>(
         ConversationEvents.createConversation,
         {
           receiver,
@@ -285,7 +260,7 @@ export class MessangerService {
       }
       return success === true;
     }
-    const answer = await this._request<[boolean]>(ConversationEvents.sendMessage, {
+    const answer = await this.socketService.request<[boolean]>(ConversationEvents.sendMessage, {
       conversation: conversation.id,
       message: text,
     });
@@ -335,8 +310,8 @@ export class MessangerService {
   /** Reloads the count, the list and the open conversation's latest messages. */
   private async _resync(generation: number): Promise<void> {
     const [count, list] = await Promise.all([
-      this._request<[number]>(ConversationEvents.getNotReadConversationsNumber, undefined),
-      this._request<[ConversationRecord[]]>(ConversationEvents.getConversations, undefined),
+      this.socketService.request<[number]>(ConversationEvents.getNotReadConversationsNumber),
+      this.socketService.request<[ConversationRecord[]]>(ConversationEvents.getConversations),
     ]);
     if (generation !== this.generation) {
       return;
@@ -346,7 +321,7 @@ export class MessangerService {
     }
     if (list && Array.isArray(list[0])) {
       const temps = this.conversations.filter((c) => c.getIsTemp());
-      const rebuilt = list[0].map((record) => this._buildConversation(record));
+      const rebuilt = list[0].map((record) => this.conversationFactory.fromRecord(record));
       this.conversations.splice(0, this.conversations.length, ...temps, ...rebuilt);
       this.sortConversation();
     }
@@ -363,12 +338,12 @@ export class MessangerService {
     let conversation = this.conversationFactory.getConversation(record.conversation);
     let entry: ConversationMessage | null;
     if (conversation) {
-      entry = this._buildEntry(conversation, record);
+      entry = this.conversationFactory.entryOf(conversation, record);
       if (entry && !this.conversations.includes(conversation)) {
         this.conversations.unshift(conversation);
       }
     } else {
-      const answer = await this._request<[ConversationRecord | null]>(
+      const answer = await this.socketService.request<[ConversationRecord | null]>(
         ConversationEvents.getDataToCreateConversation,
         {
           conversation: record.conversation,
@@ -380,11 +355,12 @@ export class MessangerService {
       // A message that arrived meanwhile may have brought the conversation already.
       const known = this.conversationFactory.getConversation(answer[0].id);
       if (known && this.conversations.includes(known)) {
-        entry = this._buildEntry(known, record);
+        entry = this.conversationFactory.entryOf(known, record);
       } else {
-        conversation = this._buildConversation(answer[0]);
+        conversation = this.conversationFactory.fromRecord(answer[0]);
         this.conversations.unshift(conversation);
-        entry = conversation.getLastMessage() ?? this._buildEntry(conversation, record);
+        entry =
+          conversation.getLastMessage() ?? this.conversationFactory.entryOf(conversation, record);
         conversation.clearMessages();
       }
     }
@@ -394,37 +370,9 @@ export class MessangerService {
   }
 
   private _onRefresh(update: ConversationUpdateRecord): void {
-    if (!update || typeof update !== 'object') {
-      return;
+    if (update && typeof update === 'object') {
+      this.conversationFactory.applyUpdate(update);
     }
-    const conversation = this.conversationFactory.getConversation(update.id);
-    const users = Array.isArray(update.users)
-      ? update.users.map((u) =>
-          this.conversationFactory.createUser(
-            u.id,
-            u.username,
-            u.avatar,
-            u.level ?? 0,
-            this._knownStatus(u.id),
-          ),
-        )
-      : undefined;
-    const status = update.status
-      ? this.conversationFactory.createStatus(
-          update.status.name,
-          update.status.canSendMessage,
-          update.status,
-        )
-      : undefined;
-    if (!conversation) {
-      return;
-    }
-    conversation.refresh({
-      users,
-      status,
-      ...(update.title !== undefined ? { title: update.title } : {}),
-      ...(update.hasQuit !== undefined ? { hasQuit: update.hasQuit } : {}),
-    });
   }
 
   private _onStatusChange(change: UserChangeStatusDelivery | null): void {
@@ -433,106 +381,21 @@ export class MessangerService {
     }
   }
 
-  /**
-   * A member record without presence says nothing about it: the member keeps the presence already
-   * known, which the channel keeps current, instead of showing as offline.
-   */
-  private _knownStatus(id: number): string {
-    return this.userFactory.get(id)?.status ?? 'offline';
-  }
-
-  private _buildConversation(record: ConversationRecord): Conversation {
-    const conversation = this.conversationFactory.create(
-      record.id,
-      record.type,
-      record.title,
-      record.users ?? [],
-      record.status,
-      record.level,
-      record.hasQuit ?? false,
-    );
-    conversation.clearMessages();
-    if (record.lastMessage) {
-      const entry = this._buildEntry(conversation, record.lastMessage);
-      if (entry) {
-        conversation.addMessage(entry);
-      }
-    }
-    conversation.notReadMessages = typeof record.notRead === 'number' ? record.notRead : 0;
-    return conversation;
-  }
-
-  private _buildEntry(
-    conversation: Conversation,
-    record: MessageRecord,
-  ): ConversationMessage | null {
-    return this.conversationFactory.createMessage(
-      conversation,
-      record.id,
-      record.date,
-      record.type,
-      record.source,
-      record.target ?? null,
-      record.rawMessage ?? '',
-      record.message ?? '',
-      record.databaseId ?? null,
-    );
-  }
-
-  /** Entries of an answer (newest first) in time order, oldest first, without unknown kinds. */
-  private _buildEntries(
-    conversation: Conversation,
-    records: readonly MessageRecord[],
-  ): ConversationMessage[] {
-    const entries: ConversationMessage[] = [];
-    for (const record of [...records].reverse()) {
-      const entry = this._buildEntry(conversation, record);
-      if (entry) {
-        entries.push(entry);
-      }
-    }
-    return entries;
-  }
-
-  private _tempMember(record: ConversationMemberRecord): ConversationUser {
-    return this.conversationFactory.createUser(
-      record.id,
-      record.username,
-      record.avatar,
-      TEMP_CONVERSATION_LEVEL,
-      record.status ?? 'offline',
-    );
-  }
-
-  /** A temporary conversation of these two members made earlier (by this same signed-in member). */
-  private _findTemp(me: ConversationUser, other: ConversationUser): Conversation | null {
-    for (const temp of this.conversationFactory.temps.values()) {
-      const ids = temp.users.map((u) => u.user.id);
-      if (ids.includes(other.user.id) && ids.includes(me.user.id)) {
-        return temp;
-      }
-    }
-    return null;
-  }
-
   /** The first message created the conversation on the backend: it is a real one from now on. */
   private _makeReal(conversation: Conversation, id: number): void {
-    this.conversationFactory.temps.delete(String(conversation.id));
-    const saved = this.conversationFactory.getConversation(id);
-    if (saved && saved !== conversation) {
-      // The backend's conversation reached the app first; the temporary one gives way to it.
-      const index = this.conversations.indexOf(conversation);
-      if (index !== -1) {
-        this.conversations.splice(index, 1);
-      }
-      if (this.activeConversation === conversation) {
-        void this.activateConversation(saved);
-      }
+    const real = this.conversationFactory.promote(conversation, id);
+    if (real === conversation) {
+      this.sortConversation();
       return;
     }
-    conversation.id = id;
-    this.conversationFactory.saves.set(String(id), conversation);
-    this.sortConversation();
+    // The backend's conversation reached the app first; the temporary one gives way to it.
+    const index = this.conversations.indexOf(conversation);
+    if (index !== -1) {
+      this.conversations.splice(index, 1);
+    }
+    if (this.activeConversation === conversation) {
+      void this.activateConversation(real);
+    }
   }
 
   private _notificationId(conversation: Conversation): number {
@@ -551,51 +414,6 @@ export class MessangerService {
       title,
       text,
       foreground: true,
-    });
-  }
-
-  /**
-   * Emits `event` with `payload` (none when undefined) and completes with the acknowledgement's
-   * values, or with null when none came within `ACK_TIMEOUT_MS` (the connection may be down for
-   * good). A late acknowledgement is ignored.
-   */
-  private _request<T extends unknown[]>(event: string, payload: unknown): Promise<T | null> {
-    return new Promise<T | null>((resolve) => {
-      let done = false;
-      const timer = setTimeout(() => {
-        if (!done) {
-          done = true;
-          resolve(null);
-        }
-      }, ACK_TIMEOUT_MS);
-      const ack = (...values: unknown[]): void => {
-        if (done) {
-          return;
-        }
-        done = true;
-        clearTimeout(timer);
-        resolve(values as T);
-      };
-      const send = (): void => {
-        if (done) {
-          return;
-        }
-        if (payload === undefined) {
-          this.socketService.emit(event, ack);
-        } else {
-          this.socketService.emit(event, payload, ack);
-        }
-      };
-      if (this.socketService.socket.connected) {
-        send();
-        return;
-      }
-      // The client would send a buffered event before the member is announced again, and the
-      // backend would refuse it: wait for the connection, whose announcement goes first.
-      const stop = this.socketService.on('connect', () => {
-        stop();
-        send();
-      });
     });
   }
 

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Observable, type Subscriber } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { Channels } from './channels';
 
 /**
  * Named channels that replay their last value: a late subscriber at once receives what was
@@ -7,27 +8,13 @@ import { Observable, type Subscriber } from 'rxjs';
  */
 @Injectable({ providedIn: 'root' })
 export class ObserverService {
-  readonly subscribers: Record<string, Subscriber<unknown>[]> = {};
-  readonly lastSend: Record<string, unknown> = {};
+  private readonly channels = new Channels({ replay: true });
 
   observe<T = unknown>(name: string): Observable<T | null> {
-    return new Observable<T | null>((subscriber) => {
-      const list = (this.subscribers[name] ??= []);
-      if (!Object.prototype.hasOwnProperty.call(this.lastSend, name)) {
-        this.lastSend[name] = null;
-      }
-      list.push(subscriber as Subscriber<unknown>);
-      subscriber.next(this.lastSend[name] as T | null);
-    });
+    return this.channels.observe(name) as Observable<T | null>;
   }
 
   emit<T>(name: string, value: T): void {
-    this.lastSend[name] = value;
-    for (const subscriber of this.subscribers[name] ?? []) {
-      // An ended subscription stays listed but receives nothing more.
-      if (!subscriber.closed) {
-        subscriber.next(value);
-      }
-    }
+    this.channels.emit(name, value);
   }
 }

@@ -1,56 +1,29 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticatedUser } from '../models/authenticated-user';
 import { ConfigService } from './config.service';
 import { NotificationFactory } from './notification-factory';
+import { FakeRealtimeClient } from '../testing/fake-realtime-client';
 import {
+  ACK_TIMEOUT_MS,
   NOTIFICATION_CHANNEL,
   NOTIFICATION_NUMBER_CHANNEL,
   REALTIME_CLIENT_FACTORY,
   SocketService,
   USER_CHANGE_STATUS_CHANNEL,
-  type RealtimeClient,
 } from './socket.service';
 import { UserFactory } from './user-factory';
 
-type Listener = (...args: unknown[]) => void;
-
-/** A real-time client that records what the app sends and lets the test play the backend. */
-class FakeClient implements RealtimeClient {
-  connected = false;
-  readonly sent: { event: string; args: unknown[] }[] = [];
-  private readonly listeners = new Map<string, Listener[]>();
-
-  connect(): void {
-    this.connected = true;
-    this.serverSends('connect');
+/** A client that starts disconnected, with the announcement answered as the backend would. */
+class FakeClient extends FakeRealtimeClient {
+  constructor() {
+    super(false);
   }
-  drop(): void {
-    this.connected = false;
-    this.serverSends('disconnect');
-  }
-  emit(event: string, ...args: unknown[]): void {
-    this.sent.push({ event, args });
-  }
-  on(event: string, listener: Listener): void {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-  }
-  off(event: string, listener: Listener): void {
-    this.listeners.set(
-      event,
-      (this.listeners.get(event) ?? []).filter((l) => l !== listener),
-    );
-  }
-  serverSends(event: string, ...args: unknown[]): void {
-    for (const listener of this.listeners.get(event) ?? []) listener(...args);
-  }
-  /** Answers the latest "connexion" as the backend would. */
   answerAnnouncement(accepted: unknown): void {
-    const last = [...this.sent].reverse().find((s) => s.event === 'connexion');
-    (last!.args[1] as (v: unknown) => void)(accepted);
+    this.answer('connexion', accepted);
   }
   announcements(): unknown[] {
-    return this.sent.filter((s) => s.event === 'connexion').map((s) => s.args[0]);
+    return this.events('connexion').map((s) => s.payload);
   }
 }
 
@@ -144,7 +117,7 @@ describe('SocketService', () => {
     client.answerAnnouncement(true);
     service.disconnectUser();
     expect(service.actualUser).toBeNull();
-    expect(client.sent.at(-1)).toEqual({ event: 'disconnect-user', args: [] });
+    expect(client.sent.at(-1)).toMatchObject({ event: 'disconnect-user', args: [] });
     pushEverything();
     expect(Object.values(received).flat()).toEqual([]);
 
@@ -172,7 +145,7 @@ describe('SocketService', () => {
     subscription.unsubscribe();
     service.emitToSubscribers('screen', 2);
     expect(got).toEqual([1]);
-    expect(service.subscribers['screen']).toEqual([]);
+    expect(service.channels.observed('screen')).toBe(false);
   });
 
   it('announces the member again after the connection comes back', () => {
@@ -203,7 +176,7 @@ describe('SocketService', () => {
 
   it('ignores a late refusal of an earlier announcement', () => {
     service.connectUser(member, 'sock-1');
-    const firstAck = client.sent.at(-1)!.args[1] as (v: unknown) => void;
+    const firstAck = client.sent.at(-1)!.ack!;
     service.connectUser(member, 'sock-2');
     firstAck(false);
     client.answerAnnouncement(true);
@@ -211,10 +184,48 @@ describe('SocketService', () => {
     expect(received[NOTIFICATION_NUMBER_CHANNEL]).toEqual([{ number: 3 }]);
   });
 
-  it('completes a request with the acknowledgement values, or null when none comes in time', async () => {
-    const answered = service.request<[number]>('conversation.get-not-read-conversations-number');
-    (client.sent.at(-1)!.args[0] as (n: number) => void)(4);
-    expect(await answered).toEqual([4]);
-    expect(await service.request('user.get-status', [{ user: 2 }], 5)).toBeNull();
+  describe('request', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('completes with the acknowledgement values, or null when none comes in time', async () => {
+      vi.useFakeTimers();
+      const answered = service.request<[number]>('conversation.get-not-read-conversations-number');
+      client.answer('conversation.get-not-read-conversations-number', 4);
+      expect(await answered).toEqual([4]);
+
+      const unanswered = service.request('user.get-status', { user: 2 });
+      expect(client.events('user.get-status')[0].payload).toEqual({ user: 2 });
+      await vi.advanceTimersByTimeAsync(ACK_TIMEOUT_MS);
+      expect(await unanswered).toBeNull();
+      // An answer after the time-out changes nothing.
+      client.answer('user.get-status', 'online');
+      expect(await unanswered).toBeNull();
+    });
+
+    it('waits for the connection, sends after the announcement, and counts the wait in its time', async () => {
+      vi.useFakeTimers();
+      service.connectUser(member, 'sock-1');
+      client.drop();
+      const answered = service.request<[boolean]>('conversation.send-message', { message: 'a' });
+      await vi.advanceTimersByTimeAsync(ACK_TIMEOUT_MS / 2);
+      expect(client.events('conversation.send-message')).toHaveLength(0);
+
+      client.connect();
+      expect(client.sent.slice(-2).map((s) => s.event)).toEqual([
+        'connexion',
+        'conversation.send-message',
+      ]);
+      await vi.advanceTimersByTimeAsync(ACK_TIMEOUT_MS / 2);
+      expect(await answered).toBeNull();
+
+      client.drop();
+      const never = service.request('conversation.get-conversations');
+      await vi.advanceTimersByTimeAsync(ACK_TIMEOUT_MS);
+      expect(await never).toBeNull();
+      client.connect();
+      expect(client.events('conversation.get-conversations')).toHaveLength(0);
+    });
   });
 });

@@ -4,9 +4,10 @@ import {
   type NotificationRecord,
   type StatusChangePayload,
 } from '@quandaro/protocol';
-import { Observable, type Subscriber, type Subscription } from 'rxjs';
+import { Observable, type Subscription } from 'rxjs';
 import { io } from 'socket.io-client';
 import type { User } from '../models/user';
+import { Channels } from './channels';
 import { REALTIME_URL } from './config.service';
 import { NotificationFactory } from './notification-factory';
 import { UserFactory } from './user-factory';
@@ -18,6 +19,11 @@ export interface RealtimeClient {
   emit(event: string, ...args: unknown[]): unknown;
   on(event: string, listener: (...args: unknown[]) => void): unknown;
   off(event: string, listener: (...args: unknown[]) => void): unknown;
+  /**
+   * The next emit's acknowledgement gets an error first: null when the backend answered, an
+   * error when no answer came within `ms`; a later answer is dropped.
+   */
+  timeout(ms: number): { emit(event: string, ...args: unknown[]): unknown };
 }
 
 /** Makes the one real-time client of the app, not yet connected. */
@@ -52,8 +58,11 @@ export interface UserChangeStatusDelivery {
   status: string;
 }
 
-/** Default wait for an acknowledgement before `request` gives up. */
-export const ACK_TIMEOUT_MS = 10_000;
+/**
+ * How long a request waits for its acknowledgement, the wait for the connection included; one that
+ * has not come by then is taken as the backend's refusal.
+ */
+export const ACK_TIMEOUT_MS = 15_000;
 
 /**
  * The app's single real-time connection. The client lives outside Angular's zone, so that it does
@@ -68,7 +77,8 @@ export class SocketService {
   readonly socket: RealtimeClient;
 
   readonly subscriptions: Record<string, Subscription> = {};
-  readonly subscribers: Record<string, Subscriber<unknown>[]> = {};
+  /** The local channels this service feeds; screens subscribe through `observe`. */
+  readonly channels = new Channels();
   actualUser: User | null = null;
 
   private actualTokenSocket: string | null = null;
@@ -99,25 +109,35 @@ export class SocketService {
 
   /**
    * Sends an event and completes with the values of its acknowledgement, or with null when none
-   * comes within `timeoutMs` (for example while the connection is down).
+   * comes within `ACK_TIMEOUT_MS`, so that no caller waits for ever. While the connection is down
+   * the event waits for it: the client would send a buffered event before the member is announced
+   * again, and the backend would refuse it.
    */
-  request<T extends unknown[] = unknown[]>(
-    event: string,
-    args: unknown[] = [],
-    timeoutMs = ACK_TIMEOUT_MS,
-  ): Promise<T | null> {
+  request<T extends unknown[] = unknown[]>(event: string, payload?: unknown): Promise<T | null> {
+    const args = payload === undefined ? [] : [payload];
+    const deadline = Date.now() + ACK_TIMEOUT_MS;
     return new Promise<T | null>((resolve) => {
-      let done = false;
+      const send = () =>
+        this.zone.runOutsideAngular(() =>
+          this.socket
+            .timeout(Math.max(0, deadline - Date.now()))
+            .emit(event, ...args, (error: unknown, ...values: unknown[]) =>
+              this.zone.run(() => resolve(error ? null : (values as T))),
+            ),
+        );
+      if (this.socket.connected) {
+        send();
+        return;
+      }
       const timer = setTimeout(() => {
-        if (done) return;
-        done = true;
+        stop();
         this.zone.run(() => resolve(null));
-      }, timeoutMs);
-      this.emit(event, ...args, (...values: unknown[]) => {
-        if (done) return;
-        done = true;
+      }, ACK_TIMEOUT_MS);
+      // The announcement is sent from the same event, before this one.
+      const stop = this.on('connect', () => {
+        stop();
         clearTimeout(timer);
-        resolve(values as T);
+        send();
       });
     });
   }
@@ -141,21 +161,11 @@ export class SocketService {
 
   /** Values of local channel `name` from the moment of subscribing; nothing is replayed. */
   observe<T = unknown>(name: string): Observable<T> {
-    return new Observable<T>((subscriber) => {
-      const list = (this.subscribers[name] ??= []);
-      list.push(subscriber as Subscriber<unknown>);
-      // Every profile screen and every sign-in subscribes anew: an ended subscriber leaves the list.
-      return () => {
-        const index = list.indexOf(subscriber as Subscriber<unknown>);
-        if (index !== -1) list.splice(index, 1);
-      };
-    });
+    return this.channels.observe(name) as Observable<T>;
   }
 
   emitToSubscribers(name: string, value: unknown): void {
-    for (const subscriber of this.subscribers[name] ?? []) {
-      if (!subscriber.closed) subscriber.next(value);
-    }
+    this.channels.emit(name, value);
   }
 
   connectUser(user: User, tokenSocket: string | null): void {

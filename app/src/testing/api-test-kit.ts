@@ -4,8 +4,8 @@ import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { DeviceService } from '../platform/device';
-import { ConfigService } from './config.service';
-import { CurrentUser } from './current-user';
+import { ConfigService } from '../providers/config.service';
+import { CurrentUser } from '../providers/current-user';
 
 export const API = 'https://api.test/api';
 export const AVATARS = 'https://api.test/images/avatar';
