@@ -72,9 +72,9 @@ async function openEntry(page: Page, name: string): Promise<void> {
 
 async function openEditor(page: Page, member: Member): Promise<Locator> {
   await signIn(page, member);
-  await openEntry(page, 'Editer votre profil');
+  await openEntry(page, 'Éditer votre profil');
   const screen = page.locator('page-user-edit-profil');
-  await expect(screen.locator('ion-title')).toHaveText('Editer votre profil');
+  await expect(screen.locator('ion-title')).toHaveText('Éditer votre profil');
   return screen;
 }
 
@@ -158,7 +158,7 @@ test.describe('profile editing', () => {
 
     await screen.locator('ion-select[formcontrolname="situation"]').click();
     const popover = page.locator('ion-popover');
-    for (const label of ['Célibataire', 'En couple', 'Marrié(e)', "C'est compliqué ..."]) {
+    for (const label of ['Célibataire', 'En couple', 'Marié(e)', "C'est compliqué ..."]) {
       await expect(popover.getByText(label, { exact: true })).toBeVisible();
     }
     await popover.getByText('En couple', { exact: true }).click();
@@ -172,10 +172,10 @@ test.describe('profile editing', () => {
     expect(await save(page, screen)).toMatchObject({ gender: 'male', situation: 'relationship' });
 
     await screen.getByRole('button', { name: 'Supprimer : Votre genre' }).click();
-    await confirmAlert(page, 'Voulez vous supprimer cette information ?', 'Annuler');
+    await confirmAlert(page, 'Voulez-vous supprimer cette information ?', 'Annuler');
     await expect(screen.locator('ion-select[formcontrolname="gender"]')).toHaveJSProperty('value', 'male');
     await screen.getByRole('button', { name: 'Supprimer : Votre genre' }).click();
-    await confirmAlert(page, 'Voulez vous supprimer cette information ?', 'Supprimer');
+    await confirmAlert(page, 'Voulez-vous supprimer cette information ?', 'Supprimer');
     expect(await save(page, screen)).toMatchObject({ gender: null, situation: 'relationship' });
   });
 
@@ -200,7 +200,7 @@ test.describe('profile editing', () => {
     expect(local).toEqual([2017, 12, 15]);
 
     await screen.getByRole('button', { name: 'Supprimer : Date de naissance' }).click();
-    await confirmAlert(page, 'Voulez vous supprimer cette information ?', 'Supprimer');
+    await confirmAlert(page, 'Voulez-vous supprimer cette information ?', 'Supprimer');
     await expect(screen.getByTestId('birthday')).toHaveText('Non renseigné');
     expect((await save(page, screen))['birthday']).toBeNull();
   });
@@ -234,7 +234,7 @@ test.describe('profile editing', () => {
 
     await page.locator('page-user-profil ion-back-button').click();
     await expect(page.locator('page-user-profil')).toHaveCount(0);
-    await openEntry(page, 'Editer votre profil');
+    await openEntry(page, 'Éditer votre profil');
     const again = page.locator('page-user-edit-profil');
     const deleteButton = again.getByRole('button', { name: 'Supprimer', exact: true });
     let deletions = 0;
@@ -242,7 +242,7 @@ test.describe('profile editing', () => {
       if (r.url().endsWith('/user/delete-avatar')) deletions += 1;
     });
     await deleteButton.click();
-    await confirmAlert(page, 'Voulez vous vraiment supprimer votre avatar ?', 'Annuler');
+    await confirmAlert(page, 'Voulez-vous vraiment supprimer votre avatar ?', 'Annuler');
     await expect(again.getByTestId('edit-avatar')).toHaveAttribute(
       'src',
       new RegExp('^' + uploaded.replace(/[.?]/g, '\\$&')),
@@ -250,7 +250,7 @@ test.describe('profile editing', () => {
     expect(deletions).toBe(0);
 
     await deleteButton.click();
-    await confirmAlert(page, 'Voulez vous vraiment supprimer votre avatar ?', 'Supprimer');
+    await confirmAlert(page, 'Voulez-vous vraiment supprimer votre avatar ?', 'Supprimer');
     await expect(again.getByTestId('edit-avatar')).toHaveAttribute('src', /\/no_avatar\.jpg\?time=\d+$/);
     expect(deletions).toBe(1);
   });

@@ -89,7 +89,7 @@ test.describe('notifications', () => {
     await page.context().close();
   });
 
-  test('"Tous marquer comme lu" reads every notification', async ({ browser, request }) => {
+  test('"Tout marquer comme lu" reads every notification', async ({ browser, request }) => {
     const [author, commenter] = await Promise.all([registerMember(request), registerMember(request)]);
     const title = `Lu ${author.username}`.slice(0, 70);
     const question = await askQuestion(request, author, title);
@@ -102,7 +102,7 @@ test.describe('notifications', () => {
     const screen = notificationsScreen(page);
     const rows = screen.locator('notification');
     await expect(rows).toHaveCount(2);
-    const clear = screen.getByRole('button', { name: 'Tous marquer comme lu' });
+    const clear = screen.getByRole('button', { name: 'Tout marquer comme lu' });
     await expect(clear).toBeEnabled();
     await clear.click();
 
@@ -115,7 +115,7 @@ test.describe('notifications', () => {
     await expect(notificationsScreen(page)).toHaveCount(0);
     await footerButton(page, 'Notifications').click();
     await expect(notificationsScreen(page).locator('ion-item.notification--read')).toHaveCount(2);
-    await expect(notificationsScreen(page).getByRole('button', { name: 'Tous marquer comme lu' })).toBeDisabled();
+    await expect(notificationsScreen(page).getByRole('button', { name: 'Tout marquer comme lu' })).toBeDisabled();
     await page.context().close();
   });
 
@@ -124,7 +124,7 @@ test.describe('notifications', () => {
     const page = await openAs(browser, member);
     await footerButton(page, 'Notifications').click();
     await expect(notificationsScreen(page).getByText('Aucune notification')).toBeVisible();
-    await expect(notificationsScreen(page).getByRole('button', { name: 'Tous marquer comme lu' })).toHaveCount(0);
+    await expect(notificationsScreen(page).getByRole('button', { name: 'Tout marquer comme lu' })).toHaveCount(0);
     await page.context().close();
   });
 });

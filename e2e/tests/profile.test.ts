@@ -133,7 +133,7 @@ test.describe('member profile', () => {
     await card.locator('.creator').click();
     const screen = profil(page);
     await expect(screen.locator('ion-title')).toHaveText(`Profil de ${owner.username}`);
-    await expect(screen.getByText('Aucun description')).toBeVisible();
+    await expect(screen.getByText('Aucune description')).toBeVisible();
     await expect(screen.getByRole('tab', { name: '0 abonné', exact: true })).toBeVisible();
     await expect(screen.getByRole('tab', { name: '0 abonnement', exact: true })).toBeVisible();
     // A visitor may look but not act.

@@ -102,7 +102,7 @@ test.describe('asking and editing a question', () => {
 
     // Delete from the card: confirmation, done, and the slide goes.
     await activeCard(page).getByRole('button', { name: 'Supprimer' }).click();
-    await expect(alertBox(page).getByText('Êtes vous sur ?')).toBeVisible();
+    await expect(alertBox(page).getByText('Êtes-vous sûr ?')).toBeVisible();
     await alertBox(page).getByRole('button', { name: 'Supprimer' }).click();
     await expect(alertBox(page).getByText('La question a été supprimée')).toBeVisible();
     await alertBox(page).getByRole('button', { name: 'Ok' }).click();

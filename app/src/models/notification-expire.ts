@@ -19,6 +19,10 @@ export class NotificationExpire extends NotificationOnQuestion {
   }
 
   getText(): string {
+    if (this.hours === 1) {
+      // The catalogue's text counts hours in the plural; one hour has its own.
+      return 'expire-soon-one';
+    }
     return this.hours > 0 ? 'expire-soon' : 'expire';
   }
 

@@ -1,4 +1,4 @@
-import type { Question } from './question';
+import { votePercents, type Question } from './question';
 
 export class QuestionChoice {
   constructor(
@@ -15,13 +15,12 @@ export class QuestionChoice {
     this.question.totalVotes = (this.question.totalVotes ?? 0) + 1;
   }
 
-  /** Share of the question's total, 0 to 100, halves rounded up; 0 while nobody voted. */
+  /** Share of the question's total, 0 to 100, rounded so that a question's shares add up to 100. */
   getVotePercent(): number {
-    const total = this.question.getTotalVotes();
-    if (total === 0) {
-      return 0;
+    const index = this.question.choices.indexOf(this);
+    if (index === -1) {
+      return votePercents([this.votes], this.question.getTotalVotes())[0];
     }
-    // Whole-number arithmetic so that exact halves (1 of 8) round up without float error.
-    return Math.floor((this.votes * 200 + total) / (2 * total));
+    return this.question.getVotePercents()[index];
   }
 }

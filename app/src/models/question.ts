@@ -42,6 +42,18 @@ export class Question {
     return this.totalVotes;
   }
 
+  /**
+   * Percentages of the choices, in order. When the total is the choices' own sum they add up to
+   * exactly 100: each share is rounded down, then the points left go one each to the largest
+   * remainders (on a tie the choice with more votes, then the earlier one), so 1/1/1 reads 34/33/33, never 33/33/33.
+   */
+  getVotePercents(): number[] {
+    return votePercents(
+      this.choices.map((c) => c.votes),
+      this.getTotalVotes(),
+    );
+  }
+
   getChoice(id: number | string | null | undefined): QuestionChoice | null {
     if (id === null || id === undefined) {
       return null;
@@ -77,4 +89,29 @@ export class Question {
     top?.children.push(comment);
     return this;
   }
+}
+
+/** Shares of `total`, 0 to 100, for `votes` in order; see `Question.getVotePercents`. */
+export function votePercents(votes: readonly number[], total: number): number[] {
+  if (total <= 0) {
+    return votes.map(() => 0);
+  }
+  const sum = votes.reduce((a, b) => a + b, 0);
+  if (sum !== total) {
+    // Some of the total is not among these choices: nothing adds up to 100, each share is rounded
+    // on its own, halves up (whole-number arithmetic keeps 1 of 8 from a float error).
+    return votes.map((v) => Math.floor((v * 200 + total) / (2 * total)));
+  }
+  const floors = votes.map((v) => Math.floor((v * 100) / total));
+  // Remainders compared as whole numbers (v * 100 mod total), free of float error.
+  const order = votes
+    .map((v, i) => ({ i, v, rest: (v * 100) % total }))
+    .sort((a, b) => b.rest - a.rest || b.v - a.v || a.i - b.i);
+  let left = 100 - floors.reduce((a, b) => a + b, 0);
+  for (const { i } of order) {
+    if (left <= 0) break;
+    floors[i] += 1;
+    left -= 1;
+  }
+  return floors;
 }

@@ -2,6 +2,7 @@ import {
   dateTimeFallback,
   formatDateTime,
   formatDuration,
+  formatRemaining,
   formatShortDate,
   replaceFirstBreak,
   shortDateFallback,
@@ -57,6 +58,39 @@ describe('formatDuration', () => {
     const ninetyMinutes = 90 * 60 * S;
     expect(formatDuration(new Date(now + ninetyMinutes), now, UNITS)).toBe('1 heure');
     expect(formatDuration(new Date(now - ninetyMinutes), now, UNITS)).toBe('1 heure');
+  });
+});
+
+describe('formatRemaining', () => {
+  const now = new Date(2025, 2, 10, 12, 0, 0).getTime();
+  const S = 1000;
+  const M = 60 * S;
+  const H = 60 * M;
+  const D = 24 * H;
+  it.each([
+    // A question asked for two days, a moment after it was posted.
+    [2 * D - 5 * S, '2 jours'],
+    [2 * D, '2 jours'],
+    [30 * D - M, '30 jours'],
+    [D + 11 * H, '1 jour'],
+    [D + 12 * H, '2 jours'],
+    [D, '1 jour'],
+    // Nearer a day than 23 hours.
+    [23 * H + 40 * M, '1 jour'],
+    [23 * H + 20 * M, '23 heures'],
+    [2 * H, '2 heures'],
+    [90 * M, '2 heures'],
+    [89 * M, '1 heure'],
+    [59 * M + 40 * S, '1 heure'],
+    [59 * M + 20 * S, '59 minutes'],
+    [2 * M, '2 minutes'],
+    [90 * S, '2 minutes'],
+    [80 * S, '1 minute'],
+    [10 * S, '1 minute'],
+    [0, '1 minute'],
+    [45 * D, '2 mois'],
+  ])('%i ms left reads %s', (left, expected) => {
+    expect(formatRemaining(new Date(now + left), now, UNITS)).toBe(expected);
   });
 });
 

@@ -52,6 +52,30 @@ export function formatDuration(moment: Date, now: number, units: TimeUnits): str
   return `${seconds} ${plural(units.sec, seconds)}`;
 }
 
+/**
+ * Time left before a moment, as a member reads it: rounded to the nearest whole minute, hour or
+ * day, in the largest unit that reaches one (a question of two days just posted has "2 jours"
+ * left, not "1 jour"; 23 h 50 is "1 jour", 59 min 40 s "1 heure"). Never less than "1 minute" while
+ * the moment is ahead, and a lifetime of up to 30 days is counted in days.
+ */
+export function formatRemaining(moment: Date, now: number, units: TimeUnits): string {
+  const left = Math.max(0, moment.getTime() - now);
+  const minutes = Math.max(1, Math.round(left / 60_000));
+  if (minutes < 60) {
+    return `${minutes} ${plural(units.min, minutes)}`;
+  }
+  const hours = Math.round(left / 3_600_000);
+  if (hours < 24) {
+    return `${hours} ${plural(units.hour, hours)}`;
+  }
+  const days = Math.max(1, Math.round(left / DAY_MS));
+  if (days <= 30) {
+    return `${days} ${plural(units.day, days)}`;
+  }
+  const months = Math.round(days / 30);
+  return `${months} ${units.month}`;
+}
+
 function plural(word: string, count: number): string {
   return count > 1 ? word + 's' : word;
 }

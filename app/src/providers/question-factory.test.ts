@@ -73,7 +73,7 @@ describe('QuestionFactory', () => {
     ['total sent as is', 7, [3, 2], 7, [43, 29]],
     ['null total summed', null, [1, 2], 3, [33, 67]],
     ['nobody voted', 0, [0, 0], 0, [0, 0]],
-    ['half rounds up', 8, [1, 7], 8, [13, 88]],
+    ['the last point to the larger share', 8, [1, 7], 8, [12, 88]],
   ])('%s: votes %s with %j gives %i and %j', (_label, votes, choiceVotes, total, percents) => {
     const question = factory.create(record(votes, choiceVotes));
     expect(question.getTotalVotes()).toBe(total);

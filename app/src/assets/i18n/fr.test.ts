@@ -270,7 +270,7 @@ const TEXTS: readonly [string, string][] = [
   ['menu.user-home', 'Mon compte'],
   ['menu.user', "Question d'un utilisateur"],
   ['menu.by-id', 'Questions'],
-  ['menu.edit-profil', 'Editer votre profil'],
+  ['menu.edit-profil', 'Éditer votre profil'],
   ['category.work', 'Travail'],
   ['category.love', 'Amour'],
   ['category.sexe', 'Intimité'],
@@ -306,17 +306,17 @@ const TEXTS: readonly [string, string][] = [
   ['question.is-expire', 'Expiré'],
   ['question.post-date', 'Posté le'],
   ['question.choice-header.white-vote', 'Vous avez voté blanc'],
-  ['question.choice-header.is-expire', 'La question est expiré'],
+  ['question.choice-header.is-expire', 'La question a expiré'],
   ['question.choice-header.is-author', "Vous êtes l'auteur"],
   ['question.white-vote.title', 'Vote blanc'],
   ['question.white-vote.message', 'En affichant les résultats, vous ne pourrez plus voter'],
   ['question.white-vote.confirm', 'Confirmer'],
   ['question.white-vote.cancel', 'Annuler'],
-  ['question.delete.alert.title', 'Êtes vous sur ?'],
-  ['question.delete.alert.message', 'Voulez vous vraiment supprimer cette question ?'],
+  ['question.delete.alert.title', 'Êtes-vous sûr ?'],
+  ['question.delete.alert.message', 'Voulez-vous vraiment supprimer cette question ?'],
   ['question.delete.alert.cancel', 'Annuler'],
   ['question.delete.alert.confirm', 'Supprimer'],
-  ['question.after-delete.alert.title', 'Suppression terminé'],
+  ['question.after-delete.alert.title', 'Suppression terminée'],
   ['question.after-delete.alert.message', 'La question a été supprimée'],
   ['question.share.alert.title', 'Partager la question'],
   ['question.share.alert.error.title', 'Une erreur est survenue'],
@@ -326,6 +326,8 @@ const TEXTS: readonly [string, string][] = [
   ],
   ['question.share.alert.success.title', 'Question partagée !'],
   ['question.share.alert.success.message', 'La question a été correctement partagée'],
+  ['question.share.alert.success.button', 'OK'],
+  ['question.share.alert.error.button', 'OK'],
   ['comments.no-comment', 'Aucun commentaire'],
   ['add-question.duration.message', "Date d'expiration : Le {{ date }} à {{ time }}"],
   ['add-question.choice.label', 'Choix n°'],
@@ -337,7 +339,7 @@ const TEXTS: readonly [string, string][] = [
   ['user.status.absent', 'Absent'],
   ['user-profil.followers.no-follower', 'Aucun abonné'],
   ['user-profil.follows.no-follow', 'Aucun abonnement'],
-  ['user-profil.description.no', 'Aucun description'],
+  ['user-profil.description.no', 'Aucune description'],
   ['user-profil.more.age', "J'ai {{ age }} ans"],
   ['user-profil.more.localisation', 'Localisation : {{ localisation }}'],
   ['user-profil.more.situation', 'Situation amoureuse : {{ relationship }}'],
@@ -347,19 +349,22 @@ const TEXTS: readonly [string, string][] = [
   ['user-profil.more.single', 'Célibataire'],
   ['user-profil.more.job', 'Travail : {{ job }}'],
   ['user-profil.more.passions', 'Mes passions : {{ passions }}'],
-  ['user-profil.question.indication', 'Ne sont affiché que les 5 dernières questions non anonyme'],
+  [
+    'user-profil.question.indication',
+    'Ne sont affichées que les 5 dernières questions non anonymes',
+  ],
   [
     'user-profil.comment.indication',
-    'Ne sont affiché que les 5 dernières commentaires non anonyme',
+    'Ne sont affichés que les 5 derniers commentaires non anonymes',
   ],
-  ['user-profil.vote.indication', 'Ne sont affiché que les 5 derniers votes'],
+  ['user-profil.vote.indication', 'Ne sont affichés que les 5 derniers votes'],
   ['stats.achievementAdd', 'Succès'],
   ['stats.commentAdd', 'Commentaires'],
   ['stats.questionAdd', 'Questions posées'],
   ['stats.questionShare', 'Questions partagées'],
   ['stats.voteAdd', 'Votes'],
   ['stats.whiteVote', 'Votes blancs'],
-  ['notifications.clear', 'Tous marquer comme lu'],
+  ['notifications.clear', 'Tout marquer comme lu'],
   ['notification.no-notification', 'Aucune notification'],
   ['notification.title.notification', 'Notification'],
   ['notification.title.conversation.duo', '{{ user }} vous a envoyé un message'],
@@ -371,6 +376,10 @@ const TEXTS: readonly [string, string][] = [
   [
     'notification.message.notification.expire-soon',
     'La question « {{ question }} » expire dans {{ hours }} heures',
+  ],
+  [
+    'notification.message.notification.expire-soon-one',
+    'La question « {{ question }} » expire dans 1 heure',
   ],
   [
     'notification.message.notification.expire',
@@ -388,8 +397,8 @@ const TEXTS: readonly [string, string][] = [
   ['notification.message.conversation.duo', '{{ message }}'],
   ['notification.message.conversation.group', '{{ user }} : {{ message }}'],
   ['messanger.no-conversation', 'Aucune conversation'],
-  ['messanger.conversation.title.quit', 'Conversation quitté'],
-  ['messanger.message.join', '{{ user }} a rejoins la conversation'],
+  ['messanger.conversation.title.quit', 'Conversation quittée'],
+  ['messanger.message.join', '{{ user }} a rejoint la conversation'],
   ['messanger.message.quit', '{{ user }} a quitté la conversation'],
   ['messanger.input.placeholder.default', 'Message ...'],
   ['messanger.input.placeholder.quit', 'Vous avez quitté la conversation'],
@@ -398,16 +407,16 @@ const TEXTS: readonly [string, string][] = [
   ['messanger.user-actions.profil', 'Voir le profil'],
   ['messanger.user-actions.block', 'Bloquer'],
   ['messanger.user-actions.unblock', 'Débloquer'],
-  ['user-edit-profil.avatar.error.max-size', 'Le fichier est trop volumineux ( 10 Mo max )'],
-  ['user-edit-profil.avatar.delete.confirmation.title', 'Êtes vous sur ?'],
+  ['user-edit-profil.avatar.error.max-size', 'Le fichier est trop volumineux (10 Mo max)'],
+  ['user-edit-profil.avatar.delete.confirmation.title', 'Êtes-vous sûr ?'],
   [
     'user-edit-profil.avatar.delete.confirmation.message',
-    'Voulez vous vraiment supprimer votre avatar ?',
+    'Voulez-vous vraiment supprimer votre avatar ?',
   ],
   ['user-edit-profil.avatar.delete.confirmation.cancel', 'Annuler'],
   ['user-edit-profil.avatar.delete.confirmation.confirm', 'Supprimer'],
   ['user-edit-profil.alert.title', 'Suppression'],
-  ['user-edit-profil.alert.message', 'Voulez vous supprimer cette information ?'],
+  ['user-edit-profil.alert.message', 'Voulez-vous supprimer cette information ?'],
   ['user-edit-profil.alert.cancel', 'Annuler'],
   ['user-edit-profil.alert.confirm', 'Supprimer'],
   ['user-edit-profil.none', 'Non renseigné'],
@@ -432,6 +441,14 @@ const TEXTS: readonly [string, string][] = [
   ['date.day.7', 'Samedi'],
 ];
 
+/** French typography of a text written with plain spaces: a non-breaking one before ? ! : ; and inside « ». */
+function typeset(text: string): string {
+  return text
+    .replace(/ ([?!:;])/g, '\u00a0$1')
+    .replace(/« /g, '«\u00a0')
+    .replace(/ »/g, '\u00a0»');
+}
+
 describe('French catalogue', () => {
   it('holds every key path as a text', () => {
     const missing = KEYS.filter((key) => typeof lookup(key) !== 'string');
@@ -439,11 +456,18 @@ describe('French catalogue', () => {
   });
 
   it.each(TEXTS)('"%s" reads "%s"', (key, text) => {
-    expect(lookup(key)).toBe(text);
+    expect(lookup(key)).toBe(typeset(text));
+  });
+
+  it('sets a non-breaking space before ? ! : ; and inside « », never a plain or missing one', () => {
+    const faults = leaves(catalogue as Tree).filter(
+      ([, text]) => /[ \S][?!:;]|«[ \S]|[ \S]»/u.test(text.replace(/\{\{[^}]*\}\}/g, 'x')),
+    );
+    expect(faults).toEqual([]);
   });
 
   it('delivers the subtrees that dialogs and formatters request as a whole', () => {
-    expect(lookup('alert.error')).toEqual({ title: 'Oups !', button: 'Ok !' });
+    expect(lookup('alert.error')).toEqual({ title: typeset('Oups !'), button: typeset('Ok !') });
     expect(Object.keys(lookup('time') as Tree)).toEqual(['month', 'day', 'hour', 'min', 'sec']);
     expect(Object.keys((lookup('date') as Tree)['month'] as Tree)).toEqual(
       Array.from({ length: 12 }, (_, i) => String(i + 1)),

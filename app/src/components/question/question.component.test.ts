@@ -112,6 +112,17 @@ describe('QuestionComponent', () => {
     return { fixture, card: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
   }
 
+  /** What each choice row shows once the results are out (spaces normalised). */
+  function rows(el: HTMLElement) {
+    const text = (node: Element | null) => node?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+    return Array.from(el.querySelectorAll('.choice')).map((row) => ({
+      label: text(row.querySelector('.label')),
+      percent: text(row.querySelector('.percent')),
+      count: text(row.querySelector('.count')),
+      mine: row.querySelector('.check') !== null,
+    }));
+  }
+
   function button(o: AlertOptions, index: number) {
     const b = o.buttons[index];
     if (typeof b === 'string') throw new Error('no handler');
@@ -128,8 +139,10 @@ describe('QuestionComponent', () => {
     fixture.detectChanges();
     expect(qu.canVote).toBe(false);
     expect(api['currentUserVote']).toHaveBeenCalledWith(qu.question.choices[1]);
-    expect(el.textContent).toContain('(67%)');
-    expect(el.textContent).toContain('(33%)');
+    expect(rows(el)).toEqual([
+      { label: 'Oui', percent: '67 %', count: '2 votes', mine: false },
+      { label: 'Non', percent: '33 %', count: '1 vote', mine: true },
+    ]);
     expect(el.querySelector('.footer .votes')?.textContent?.trim()).toBe('3 votes');
     expect(member.stats.get('voteAdd', 0)).toBe(1);
 
@@ -199,6 +212,25 @@ describe('QuestionComponent', () => {
     expect(past.querySelector('.expired-band')).not.toBeNull();
     expect(past.querySelector('.post-date')).not.toBeNull();
     expect(past.querySelector('.expire')).toBeNull();
+  });
+
+  it('a card that expires on screen shows its results and takes no vote', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const qu = questionUser({ expireIn: 5000 });
+      const { fixture, card, el } = create(qu);
+      expect(el.querySelector('.white-vote')).not.toBeNull();
+      vi.advanceTimersByTime(5000);
+      fixture.detectChanges();
+      expect(qu.canVote).toBe(false);
+      expect(el.querySelector('.expired-band')).not.toBeNull();
+      expect(el.querySelector('.white-vote')).toBeNull();
+      expect(rows(el).map((r) => r.percent)).toEqual(['100 %', '0 %']);
+      card.vote(1);
+      expect(api['currentUserVote']).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('builds the public link from the website, the language, the category and the id', () => {

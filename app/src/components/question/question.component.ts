@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, OnChanges, OnDestroy, OnInit, inject } from '@angular/core';
 import {
   AlertController,
   IonAvatar,
@@ -11,14 +11,21 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chatboxEllipsesOutline, create, logoFacebook, logoTwitter, trash } from 'ionicons/icons';
+import {
+  chatboxEllipsesOutline,
+  checkmarkCircle,
+  create,
+  logoFacebook,
+  logoTwitter,
+  trash,
+} from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AnonymousUser } from '../../models/anonymous-user';
 import { getCategoryColorName } from '../../models/question-category';
 import type { QuestionChoice } from '../../models/question-choice';
 import type { QuestionUser } from '../../models/question-user';
-import { DurationFormatter } from '../../pipes/duration-formatter.pipe';
 import { HtmlFormatter } from '../../pipes/html-formatter.pipe';
+import { RemainingFormatter } from '../../pipes/remaining-formatter.pipe';
 import { ShortDateFormatter } from '../../pipes/short-date-formatter.pipe';
 import { Share, type SocialApp } from '../../platform/share';
 import { AlertsService } from '../../providers/alerts.service';
@@ -43,6 +50,9 @@ interface ShareTexts {
   error: Texts;
 }
 
+/** Longest wait a browser timer takes (about 24.8 days); a later expiry is waited for in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** "s" after a counted word from two on: 0 vote, 1 vote, 2 votes. */
 export function pluralMark(count: number): string {
   return count >= 2 ? 's' : '';
@@ -66,11 +76,11 @@ export function pluralMark(count: number): string {
     IonLabel,
     TranslatePipe,
     HtmlFormatter,
-    DurationFormatter,
+    RemainingFormatter,
     ShortDateFormatter,
   ],
 })
-export class QuestionComponent {
+export class QuestionComponent implements OnInit, OnChanges, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly alertsService = inject(AlertsService);
   private readonly translate = inject(TranslateService);
@@ -85,6 +95,8 @@ export class QuestionComponent {
 
   readonly pluralMark = pluralMark;
 
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+
   constructor() {
     addIcons({
       'logo-facebook': logoFacebook,
@@ -92,7 +104,26 @@ export class QuestionComponent {
       'md-create': create,
       trash,
       text: chatboxEllipsesOutline,
+      'checkmark-circle': checkmarkCircle,
     });
+  }
+
+  ngOnInit(): void {
+    this._watchExpiry();
+  }
+
+  ngOnChanges(): void {
+    this._watchExpiry();
+  }
+
+  ngOnDestroy(): void {
+    if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+  }
+
+  /** Percentages of the choices, in order, adding up to 100 (see `Question.getVotePercents`). */
+  percents(): number[] {
+    return this.questionUser?.question.getVotePercents() ?? [];
   }
 
   isAuth(): boolean {
@@ -120,6 +151,11 @@ export class QuestionComponent {
   vote(choiceId: number): void {
     const qu = this.questionUser;
     if (!qu || !qu.canVote) {
+      return;
+    }
+    if (qu.question.isExpire()) {
+      // Expired while on screen, before the timer's turn came: it takes no more votes.
+      qu.canVote = false;
       return;
     }
     const choice = qu.question.getChoice(choiceId);
@@ -260,6 +296,25 @@ export class QuestionComponent {
       buttons: [{ text: 'Ok', handler: () => this.parentPage?.deleteQuestion(qu) }],
     });
     await done.present();
+  }
+
+  /**
+   * A question that expires while its card is shown stops taking votes and shows its results, as
+   * the service would answer once it is loaded again.
+   */
+  private _watchExpiry(): void {
+    if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    const qu = this.questionUser;
+    if (!qu) {
+      return;
+    }
+    const left = qu.question.expireDate.getTime() - Date.now();
+    if (left <= 0) {
+      qu.canVote = false;
+      return;
+    }
+    this.expiryTimer = setTimeout(() => this._watchExpiry(), Math.min(left, MAX_TIMER_MS));
   }
 
   private async _showShareOutcome(t: Texts | undefined): Promise<void> {

@@ -242,7 +242,7 @@ describe('UserEditProfilPage', () => {
     expect(fakes.alertController.create).toHaveBeenCalledWith(
       expect.objectContaining({
         header: 'Suppression',
-        message: 'Voulez vous supprimer cette information ?',
+        message: 'Voulez-vous supprimer cette information\u00a0?',
       }),
     );
     expect(fakes.api.editUserProfil).not.toHaveBeenCalled();
@@ -343,8 +343,8 @@ describe('UserEditProfilPage', () => {
       await page.deleteAvatar();
       expect(fakes.alertController.create).toHaveBeenCalledWith(
         expect.objectContaining({
-          header: 'Êtes vous sur ?',
-          message: 'Voulez vous vraiment supprimer votre avatar ?',
+          header: 'Êtes-vous sûr\u00a0?',
+          message: 'Voulez-vous vraiment supprimer votre avatar\u00a0?',
         }),
       );
       expect(fakes.api.deleteAvatar).toHaveBeenCalledTimes(calls);

@@ -47,7 +47,7 @@ export const GENDER_LABELS: Record<(typeof GENDERS)[number], string> = {
 export const SITUATION_LABELS: Record<(typeof SITUATIONS)[number], string> = {
   single: 'Célibataire',
   relationship: 'En couple',
-  married: 'Marrié(e)',
+  married: 'Marié(e)',
   complicated: "C'est compliqué ...",
 };
 

@@ -336,7 +336,7 @@ describe('UserProfilPage', () => {
       expect(fixture.componentInstance.showMore()).toBe(false);
     });
 
-    it('shows only the job line when only a job is set, and "Aucun description" for an empty description', async () => {
+    it('shows only the job line when only a job is set, and "Aucune description" for an empty description', async () => {
       const fakes = setUp();
       const shown = member(7);
       (shown.profil as UserProfil).job = 'Boulanger';
@@ -346,7 +346,7 @@ describe('UserProfilPage', () => {
         (fixture.nativeElement as HTMLElement).querySelectorAll('.profil__more li'),
       ).map((li) => li.textContent?.trim());
       expect(lines).toEqual(['Travail : Boulanger']);
-      expect(text(fixture)).toContain('Aucun description');
+      expect(text(fixture)).toContain('Aucune description');
     });
 
     it('lists age, place, situation and passions with their catalogue texts', async () => {
