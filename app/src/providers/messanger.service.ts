@@ -307,6 +307,13 @@ export class MessangerService {
     this.conversations.splice(0, this.conversations.length, ...sorted);
   }
 
+  /** Pull-to-refresh of the list: the same catch-up as after a new connection. */
+  async resync(): Promise<void> {
+    if (this.isEnabled) {
+      await this._resync(this.generation);
+    }
+  }
+
   /** Reloads the count, the list and the open conversation's latest messages. */
   private async _resync(generation: number): Promise<void> {
     const [count, list] = await Promise.all([

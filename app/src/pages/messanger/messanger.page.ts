@@ -6,10 +6,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonRefresher,
+  IonRefresherContent,
   IonText,
   IonTextarea,
   IonTitle,
   IonToolbar,
+  type RefresherCustomEvent,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -57,6 +60,8 @@ const NOT_BLANK = /\S/;
     TranslatePipe,
     ConversationComponent,
     ConversationMessagesComponent,
+    IonRefresher,
+    IonRefresherContent,
   ],
 })
 export class MessangerPage implements OnInit, DoCheck, OnDestroy {
@@ -127,6 +132,12 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
     } else if (this.messangerService.lastActiveConversation) {
       await this.activeConversation(this.messangerService.lastActiveConversation);
     }
+  }
+
+  /** Pull-to-refresh of the list, offered while no conversation is open over it. */
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.messangerService.resync();
+    await event.target.complete();
   }
 
   async dismiss(): Promise<void> {

@@ -5,11 +5,15 @@ import {
   IonContent,
   IonHeader,
   IonList,
+  IonRefresher,
+  IonRefresherContent,
   IonText,
   IonTitle,
   IonToolbar,
+  type RefresherCustomEvent,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { LoadErrorComponent } from '../../components/load-error/load-error.component';
 import { NotificationComponent } from '../../components/notification/notification.component';
 import type { Notification } from '../../models/notification';
 import { NotificationOnComment } from '../../models/notification-on-comment';
@@ -35,7 +39,10 @@ import { NotificationService } from '../../providers/notification.service';
     IonContent,
     IonList,
     IonText,
+    IonRefresher,
+    IonRefresherContent,
     TranslatePipe,
+    LoadErrorComponent,
     NotificationComponent,
   ],
 })
@@ -50,6 +57,9 @@ export class NotificationsPage implements OnInit {
 
   notifications: Notification[] = [];
   isLoading = false;
+  /** The last fetch failed: the screen says so, with a retry, instead of "no notification". */
+  loadError = false;
+  retrying = false;
 
   ngOnInit(): void {
     void this._load();
@@ -94,21 +104,39 @@ export class NotificationsPage implements OnInit {
     }
   }
 
-  private async _load(): Promise<void> {
+  /** Pull-to-refresh: the list shown stays until the new one arrives. */
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this._load('refresh');
+    await event.target.complete();
+  }
+
+  /** From the error state. */
+  async retry(): Promise<void> {
+    if (this.retrying) {
+      return;
+    }
+    this.retrying = true;
+    await this._load('retry');
+    this.retrying = false;
+  }
+
+  /** Only opening the screen shows the loading indicator; a refresh or a retry shows its own. */
+  private async _load(mode: 'open' | 'refresh' | 'retry' = 'open'): Promise<void> {
     const user = this.currentUser.user;
     if (!user) {
       await this.dismiss();
       return;
     }
     this.isLoading = true;
-    const loading = await this.alerts.showLoading();
+    const loading = mode === 'open' ? await this.alerts.showLoading() : null;
     const answer = await this.notificationService.getNotifications(user);
-    await loading.dismiss();
+    await loading?.dismiss();
     this.isLoading = false;
     if (isFailure(answer)) {
-      void this.alerts.showNetworkError();
+      this.loadError = true;
       return;
     }
+    this.loadError = false;
     this.notifications = answer;
   }
 

@@ -5,6 +5,7 @@ import { Question } from '../../models/question';
 import { QuestionComment } from '../../models/question-comment';
 import { QuestionUser } from '../../models/question-user';
 import { UserStats } from '../../models/user-stats';
+import { ApiFailure } from '../../providers/api-failure';
 import { AlertsService } from '../../providers/alerts.service';
 import { CurrentUser } from '../../providers/current-user';
 import { NavService } from '../../providers/nav.service';
@@ -188,6 +189,55 @@ describe('comments screen and form', () => {
     fixture.detectChanges();
     expect((fixture.nativeElement as HTMLElement).querySelector('.no-comment')).not.toBeNull();
     expect(fixture.componentInstance.scrollToComment).toBeNull();
+  });
+
+  it('a failed fetch shows the error and its retry, not "no comment"; the retry fills the list', async () => {
+    api.getQuestionComments.mockResolvedValueOnce(new ApiFailure('network'));
+    const qu = questionUser();
+    const fixture = TestBed.createComponent(QuestionCommentsPage);
+    fixture.componentInstance.navData = { question: qu };
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(fixture.componentInstance.loadError).toBe(true));
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('app-load-error')?.textContent).toContain('alert.load-error.comments');
+    expect(el.querySelector('.no-comment')).toBeNull();
+
+    const retried = fixture.componentInstance.retry();
+    fixture.detectChanges();
+    expect(el.querySelector('app-load-error ion-spinner')).not.toBeNull();
+    resolveComments([comment(10)]);
+    await retried;
+    fixture.detectChanges();
+    expect(el.querySelector('app-load-error')).toBeNull();
+    expect(el.querySelectorAll('app-question-comment')).toHaveLength(1);
+    // Asked for again without the full-screen indicator.
+    expect(alerts.showLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the comments shown until a refresh brings the new tree', async () => {
+    const qu = questionUser();
+    qu.question.comments = [comment(10)];
+    const fixture = TestBed.createComponent(QuestionCommentsPage);
+    fixture.componentInstance.navData = { question: qu };
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(api.getQuestionComments).toHaveBeenCalledTimes(1));
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelectorAll('app-question-comment')).toHaveLength(1);
+    resolveComments([comment(10)]);
+    await vi.waitFor(() => expect(fixture.componentInstance.isLoading).toBe(false));
+
+    const complete = vi.fn(() => Promise.resolve());
+    const refreshed = fixture.componentInstance.refresh({ target: { complete } } as never);
+    await vi.waitFor(() => expect(api.getQuestionComments).toHaveBeenCalledTimes(2));
+    fixture.detectChanges();
+    expect(el.querySelectorAll('app-question-comment')).toHaveLength(1);
+    resolveComments([comment(10), comment(12)]);
+    await refreshed;
+    fixture.detectChanges();
+    expect(el.querySelectorAll('app-question-comment')).toHaveLength(2);
+    expect(complete).toHaveBeenCalled();
   });
 
   function form(qu: QuestionUser, parent: QuestionComment | null = null) {

@@ -14,11 +14,15 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
+  type RefresherCustomEvent,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
+import { LoadErrorComponent } from '../../components/load-error/load-error.component';
 import { QuestionCommentComponent } from '../../components/question-comment/question-comment.component';
 import {
   QuestionCommentFormComponent,
@@ -86,7 +90,10 @@ export function scrollSmoothly(
     IonBackButton,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     TranslatePipe,
+    LoadErrorComponent,
     QuestionCommentComponent,
     QuestionCommentFormComponent,
   ],
@@ -103,6 +110,9 @@ export class QuestionCommentsPage implements OnInit, AfterViewInit, OnDestroy, C
   questionUser: QuestionUser | null = null;
   isLoading = false;
   scrollToComment: number | string | null = null;
+  /** The last fetch failed: the screen says so, with a retry, instead of "no comment". */
+  loadError = false;
+  retrying = false;
   private highlightComments: (number | string)[] = [];
   private viewsWatch: Subscription | null = null;
 
@@ -123,30 +133,53 @@ export class QuestionCommentsPage implements OnInit, AfterViewInit, OnDestroy, C
     const highlight = this.navData?.['highlightComments'];
     this.questionUser = question instanceof QuestionUser ? question : null;
     this.highlightComments = Array.isArray(highlight) ? (highlight as (number | string)[]) : [];
+    await this._load('open');
+  }
+
+  /** Pull-to-refresh: the tree is fetched again; what is shown stays until the new one arrives. */
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this._load('refresh');
+    await event.target.complete();
+  }
+
+  /** From the error state. */
+  async retry(): Promise<void> {
+    if (this.retrying) {
+      return;
+    }
+    this.retrying = true;
+    await this._load('retry');
+    this.retrying = false;
+  }
+
+  /**
+   * Fetches the tree. The comments already shown (from an earlier visit or before a refresh) stay
+   * on screen until the new tree replaces them, so the list never blinks empty nor reads "no
+   * comment" while the service is asked. Only opening the screen shows the loading indicator.
+   */
+  private async _load(mode: 'open' | 'refresh' | 'retry'): Promise<void> {
     const qu = this.questionUser;
     if (!qu) {
       return;
     }
-    qu.question.comments = [];
-    const loading = await this.alertsService.showLoading();
+    const loading = mode === 'open' ? await this.alertsService.showLoading() : null;
     this.isLoading = true;
     const res = await this.questionApi.getQuestionComments(qu);
+    await loading?.dismiss();
+    this.isLoading = false;
     if (isFailure(res)) {
-      await loading.dismiss();
-      this.isLoading = false;
-      void this.alertsService.showNetworkError();
+      this.loadError = true;
       return;
     }
+    this.loadError = false;
     this.scrollToComment = null;
     qu.question.comments = res;
-    if (this.highlightComments.length > 0) {
+    if (mode === 'open' && this.highlightComments.length > 0) {
       for (const comment of res) {
         comment.highlight(this.highlightComments);
       }
       this.scrollToComment = this.highlightComments[0];
     }
-    await loading.dismiss();
-    this.isLoading = false;
   }
 
   /** Scrolls, over two seconds, to the comment to show; a comment not drawn is skipped. */

@@ -174,23 +174,56 @@ describe('QuestionsPage', () => {
     expect(api.getQuestions).toHaveBeenCalledTimes(1);
   });
 
-  it('ends the loading indicator after a failed page, and a later swipe asks again', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      const { feed } = create();
-      answers.shift()?.(page(1, 10));
-      await vi.waitFor(() => expect(feed.ready).toBe(true));
-      for (let i = 0; i < 6; i++) feed.slideNext();
-      answers.shift()?.(new ApiFailure('network'));
-      await vi.waitFor(() => expect(alerts.showNetworkError).toHaveBeenCalled());
-      vi.advanceTimersByTime(200);
-      await vi.waitFor(() => expect(dismiss).toHaveBeenCalled());
-      expect(feed.questions).toHaveLength(10);
-      feed.slideNext();
-      expect(api.getQuestions).toHaveBeenCalledTimes(3);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('a first page that fails shows the error with its retry, never an empty community', async () => {
+    const { fixture, feed } = create();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('[data-testid="feed-skeleton"]')).not.toBeNull();
+    await answer(new ApiFailure('network'));
+    fixture.detectChanges();
+    expect(el.querySelector('[data-testid="feed-skeleton"]')).toBeNull();
+    expect(el.querySelector('app-load-error')?.textContent).toContain('alert.load-error.questions');
+    expect(el.textContent).not.toContain('questions.no-question');
+    expect(alerts.showNetworkError).not.toHaveBeenCalled();
+
+    feed.retry();
+    feed.retry();
+    expect(api.getQuestions).toHaveBeenCalledTimes(2);
+    await answer(page(1, 3));
+    fixture.detectChanges();
+    expect(el.querySelector('app-load-error')).toBeNull();
+    expect(el.querySelectorAll('app-question')).toHaveLength(3);
+    // The closing card after questions invites to ask, without "be the first".
+    expect(el.textContent).toContain('questions.no-question.title2');
+    expect(el.textContent).not.toContain('questions.no-question.content');
+  });
+
+  it('a later page that fails ends the deck with the error; a swipe near the end asks again', async () => {
+    const { fixture, feed } = create();
+    await answer(page(1, 10));
+    for (let i = 0; i < 6; i++) feed.slideNext();
+    await answer(new ApiFailure('network'));
+    fixture.detectChanges();
+    expect(feed.questions).toHaveLength(10);
+    expect((fixture.nativeElement as HTMLElement).querySelector('app-load-error')).not.toBeNull();
+    feed.slideNext();
+    expect(api.getQuestions).toHaveBeenCalledTimes(3);
+  });
+
+  it('pull-to-refresh starts again from the first page and drops a page still on its way', async () => {
+    const { fixture, feed } = create();
+    await answer(page(1, 10));
+    for (let i = 0; i < 6; i++) feed.slideNext();
+    const complete = vi.fn(() => Promise.resolve());
+    feed.refresh({ target: { complete } } as never);
+    expect(api.getQuestions).toHaveBeenCalledTimes(3);
+    expect(api.getQuestions.mock.calls[2][3]).toEqual([]);
+    // The second page, asked for before the pull, comes back after it.
+    answers.shift()?.(page(11, 10));
+    await answer([questionUser(99), ...page(1, 9)]);
+    fixture.detectChanges();
+    expect(feed.questions.map((qu) => qu.question.id)).toEqual([99, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(feed.questionList.currentIndex()).toBe(0);
+    expect(complete).toHaveBeenCalled();
   });
 
   it('shows the interstitial ad once on Android at the 7th question, however the member swipes', async () => {

@@ -18,13 +18,18 @@ import {
   IonContent,
   IonHeader,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
   IonTitle,
   IonToolbar,
   ToastController,
+  type RefresherCustomEvent,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import Swiper from 'swiper';
 import { firstValueFrom, type Subscription } from 'rxjs';
+import { LoadErrorComponent } from '../../components/load-error/load-error.component';
 import {
   QuestionComponent,
   type QuestionParentPage,
@@ -33,7 +38,6 @@ import type { QuestionUser } from '../../models/question-user';
 import type { User } from '../../models/user';
 import { Ads } from '../../platform/ads';
 import { DeviceService } from '../../platform/device';
-import { AlertsService, type LoadingHandle } from '../../providers/alerts.service';
 import { isFailure } from '../../providers/api-failure';
 import { ConfigService } from '../../providers/config.service';
 import { CURRENT_USER_CHANNEL, CurrentUser } from '../../providers/current-user';
@@ -50,8 +54,6 @@ export const PREFETCH_BEFORE_END = 5;
 /** Position of the first interstitial ad, then one every `ADS_EVERY` questions. */
 export const FIRST_ADS_INDEX = 6;
 export const ADS_EVERY = 7;
-/** Delay between a page's arrival and the end of the loading indicator. */
-export const LOADING_DISMISS_DELAY_MS = 200;
 export const SWIPE_HINT_DURATION_MS = 10_000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -71,8 +73,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
     IonTitle,
     IonContent,
     IonButton,
+    IonRefresher,
+    IonRefresherContent,
+    IonSkeletonText,
     TranslatePipe,
     QuestionComponent,
+    LoadErrorComponent,
   ],
 })
 export class QuestionsPage
@@ -80,7 +86,6 @@ export class QuestionsPage
 {
   private readonly questionApi = inject(QuestionApi);
   private readonly currentUser = inject(CurrentUser);
-  private readonly alertsService = inject(AlertsService);
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavService);
@@ -103,7 +108,15 @@ export class QuestionsPage
   questions: QuestionUser[] = [];
   ready = false;
   nextAds = FIRST_ADS_INDEX;
-  loading: Promise<LoadingHandle> | null = null;
+  /** The last page asked for could not be loaded; the deck ends with the error and its retry. */
+  loadError = false;
+  /** A page asked for again from the error state is on its way. */
+  retrying = false;
+
+  /** Counts the lists shown; a page that comes back for a list since replaced is dropped. */
+  private generation = 0;
+  /** The pull-to-refresh gesture waiting for its first page. */
+  private refresher: HTMLIonRefresherElement | null = null;
 
   private swiper: Swiper | null = null;
   private cardsWatch: Subscription | null = null;
@@ -113,7 +126,6 @@ export class QuestionsPage
 
   ngOnInit(): void {
     this.initializeParams();
-    this.loading = this.alertsService.showLoading();
     this.initializeList();
     void this._showSwipeHint();
   }
@@ -155,7 +167,7 @@ export class QuestionsPage
     this.cardsWatch?.unsubscribe();
     this.swiper?.destroy(true, false);
     this.swiper = null;
-    void this.loading?.then((l) => l.dismiss());
+    void this.refresher?.complete();
   }
 
   initializeParams(): void {
@@ -175,10 +187,31 @@ export class QuestionsPage
   }
 
   initializeList(): void {
-    this.questionList.reset();
+    this.generation += 1;
+    this.questionList = new SelfFillingList<QuestionUser>();
     this.questionList.beforeCallback = PREFETCH_BEFORE_END;
     this.questionList.callback = (done) => void this._loadPage(done);
     this.questionList.initialize();
+  }
+
+  /** Pull-to-refresh: the feed starts again from its first page, with what was asked meanwhile. */
+  refresh(event: RefresherCustomEvent): void {
+    void this.refresher?.complete();
+    this.refresher = event.target;
+    this.nextAds = FIRST_ADS_INDEX;
+    this.loadError = false;
+    this.initializeList();
+    this.questions = this.questionList.list;
+    this.swiper?.slideTo(0, 0);
+  }
+
+  /** From the error state: the page that could not be loaded is asked for again. */
+  retry(): void {
+    if (this.retrying) {
+      return;
+    }
+    this.retrying = true;
+    this.questionList.callCallback();
   }
 
   /** The title key of the screen. */
@@ -270,6 +303,7 @@ export class QuestionsPage
   }
 
   private async _loadPage(done: PageCompletion<QuestionUser>): Promise<void> {
+    const generation = this.generation;
     const exclude = this.questionList.list.map((qu) => qu.question.id);
     const res = await this.questionApi.getQuestions(
       this.sort,
@@ -280,19 +314,20 @@ export class QuestionsPage
       this.optionalData,
       PAGE_SIZE,
     );
-    if (this.destroyed) {
+    if (this.destroyed || generation !== this.generation) {
+      // The list was replaced meanwhile: its page is dropped, and the list it was for lets go of it.
+      done(null);
       return;
     }
-    setTimeout(() => void this.loading?.then((l) => l.dismiss()), LOADING_DISMISS_DELAY_MS);
-    if (isFailure(res)) {
-      // Nothing is appended and nothing stops: a later swipe near the end asks again.
-      done(null);
-      void this.alertsService.showNetworkError();
-    } else {
-      done(res);
-    }
+    // Nothing is appended and nothing stops on a failure: the deck ends with the error state, and a
+    // retry or a later swipe near the end asks again.
+    done(isFailure(res) ? null : res);
+    this.loadError = isFailure(res);
+    this.retrying = false;
     this.questions = this.questionList.list;
     this.ready = true;
+    void this.refresher?.complete();
+    this.refresher = null;
   }
 
   private async _showSwipeHint(): Promise<void> {

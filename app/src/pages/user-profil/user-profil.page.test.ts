@@ -182,12 +182,18 @@ describe('UserProfilPage', () => {
       expect(fakes.socket.emit).not.toHaveBeenCalled();
     });
 
-    it('ends the indicator and tells of the network when the request fails', async () => {
+    it('a failed load ends the indicator and shows the error with a retry that brings the profile', async () => {
       const fakes = setUp();
       const fixture = await open(member(7), fakes, new ApiFailure('offline') as unknown as null);
-      expect(fakes.alerts.showNetworkError).toHaveBeenCalled();
       expect(fixture.componentInstance.isLoading).toBe(false);
-      expect(text(fixture)).toContain('Chargement du profil');
+      expect(text(fixture)).toContain('Impossible de charger le profil');
+      expect(text(fixture)).not.toContain('Chargement du profil');
+
+      fakes.api.getAllUserInformation.mockResolvedValue(answer(member(7, 'Alice')));
+      await fixture.componentInstance.retry();
+      fixture.detectChanges();
+      expect(text(fixture)).toContain('Alice');
+      expect(text(fixture)).not.toContain('Impossible de charger');
     });
   });
 
@@ -214,11 +220,17 @@ describe('UserProfilPage', () => {
       me.addFollow(shown);
       shown.addFollower(me);
       fakes.currentUser.user = me;
-      fakes.api.updateFollow.mockImplementation(async (a: AuthenticatedUser, b: User) => {
-        a.removeFollow(b);
-        b.removeFollower(a);
-        return { valid: true, follow: false };
-      });
+      let answerFollow: () => void = () => undefined;
+      fakes.api.updateFollow.mockImplementation(
+        (a: AuthenticatedUser, b: User) =>
+          new Promise((resolve) => {
+            answerFollow = () => {
+              a.removeFollow(b);
+              b.removeFollower(a);
+              resolve({ valid: true, follow: false });
+            };
+          }),
+      );
       const fixture = await open(shown, fakes);
       const star = (): Element | null =>
         (fixture.nativeElement as HTMLElement).querySelector('[data-testid="follow-star"]');
@@ -228,12 +240,20 @@ describe('UserProfilPage', () => {
 
       click(fixture, 'Ne plus suivre');
       await vi.waitFor(() => expect(fakes.api.updateFollow).toHaveBeenCalledWith(me, shown));
+      fixture.detectChanges();
+      // The answer is awaited on the button alone; a second tap meanwhile sends nothing.
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('[data-testid="follow-spinner"]')).not.toBeNull();
+      click(fixture, 'Ne plus suivre');
+      expect(fakes.api.updateFollow).toHaveBeenCalledTimes(1);
+      answerFollow();
       await fixture.whenStable();
       fixture.detectChanges();
+      expect(el.querySelector('[data-testid="follow-spinner"]')).toBeNull();
       expect(buttons(fixture)).toContain('Suivre');
       expect(star()?.classList).not.toContain('profil__star--on');
       expect(text(fixture)).toContain('0 abonné ');
-      expect(fakes.alerts.dismiss).toHaveBeenCalledTimes(2);
+      expect(fakes.alerts.showLoading).toHaveBeenCalledTimes(1);
     });
 
     it.each([
@@ -345,7 +365,7 @@ describe('UserProfilPage', () => {
       const lines = Array.from(
         (fixture.nativeElement as HTMLElement).querySelectorAll('.profil__more li'),
       ).map((li) => li.textContent?.trim());
-      expect(lines).toEqual(['Travail : Boulanger']);
+      expect(lines).toEqual(['Travail\u00a0: Boulanger']);
       expect(text(fixture)).toContain('Aucune description');
     });
 

@@ -6,6 +6,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -31,6 +32,7 @@ import {
   transgender,
 } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
+import { LoadErrorComponent } from '../../components/load-error/load-error.component';
 import { getCategory, getCategoryColorName, getCategoryIcon } from '../../models/question-category';
 import type { QuestionCommentPartial } from '../../models/question-comment-partial';
 import type { QuestionPartial } from '../../models/question-partial';
@@ -75,7 +77,9 @@ const GENDER_ICONS: Record<string, string> = {
     IonContent,
     IonButton,
     IonIcon,
+    IonSpinner,
     TranslatePipe,
+    LoadErrorComponent,
     HtmlFormatter,
     FirstBreakFormatter,
   ],
@@ -92,6 +96,12 @@ export class UserProfilPage implements OnInit, OnDestroy {
 
   user: User | null = null;
   isLoading = false;
+  /** The profile could not be loaded: the screen says so, with a retry. */
+  loadError = false;
+  retrying = false;
+  /** Follow and block answer with a spinner on their own button; the screen stays usable. */
+  following = false;
+  blocking = false;
   activeCategory: ProfilTab = 'profil';
   questions: QuestionPartial[] = [];
   comments: QuestionCommentPartial[] = [];
@@ -133,18 +143,27 @@ export class UserProfilPage implements OnInit, OnDestroy {
   }
 
   async initialize(): Promise<void> {
+    await this._load(true);
+  }
+
+  /** From the error state: the profile is asked for again, the button waiting with a spinner. */
+  async retry(): Promise<void> {
+    if (this.retrying) return;
+    this.retrying = true;
+    await this._load(false);
+    this.retrying = false;
+  }
+
+  private async _load(withIndicator: boolean): Promise<void> {
     const member = this.navData['user'] as User | undefined;
     if (!member || member.id === null) return;
     this.isLoading = true;
-    const loading = await this.alerts.showLoading();
+    const loading = withIndicator ? await this.alerts.showLoading() : null;
     const res = await this.userApi.getAllUserInformation(member);
     this.isLoading = false;
-    void loading.dismiss();
-    if (isFailure(res)) {
-      void this.alerts.showNetworkError();
-      return;
-    }
-    if (res === null) return;
+    void loading?.dismiss();
+    this.loadError = isFailure(res);
+    if (isFailure(res) || res === null || this.destroyed) return;
     this.user = res.user;
     this.questions = res.questions;
     this.comments = res.comments;
@@ -266,10 +285,10 @@ export class UserProfilPage implements OnInit, OnDestroy {
 
   async updateFollow(): Promise<void> {
     const me = this.currentUser.user;
-    if (!me || !this.user) return;
-    const loading = await this.alerts.showLoading();
+    if (!me || !this.user || this.following) return;
+    this.following = true;
     const res = await this.userApi.updateFollow(me, this.user);
-    void loading.dismiss();
+    this.following = false;
     // A refused toggle leaves both lists as they were; only a lost request is worth telling.
     if (isFailure(res)) void this.alerts.showNetworkError();
   }
@@ -279,9 +298,10 @@ export class UserProfilPage implements OnInit, OnDestroy {
     if (!me || !this.user) return;
     const block = me.getBlock(this.user);
     const conversation = block === null || !block.conversation;
-    const loading = await this.alerts.showLoading();
+    if (this.blocking) return;
+    this.blocking = true;
     const res = await this.userApi.updateIgnore(me, this.user, conversation, false);
-    void loading.dismiss();
+    this.blocking = false;
     if (isFailure(res)) void this.alerts.showNetworkError();
   }
 
