@@ -30,7 +30,9 @@ describe('votePercents', () => {
           const shares = votePercents([a, b, c], total);
           expect(shares.reduce((x, y) => x + y, 0)).toBe(100);
           // No share strays a whole point or more from the exact one.
-          [a, b, c].forEach((v, i) => expect(Math.abs(shares[i] - (v * 100) / total)).toBeLessThan(1));
+          [a, b, c].forEach((v, i) =>
+            expect(Math.abs(shares[i] - (v * 100) / total)).toBeLessThan(1),
+          );
         }
       }
     }

@@ -460,8 +460,8 @@ describe('French catalogue', () => {
   });
 
   it('sets a non-breaking space before ? ! : ; and inside « », never a plain or missing one', () => {
-    const faults = leaves(catalogue as Tree).filter(
-      ([, text]) => /[ \S][?!:;]|«[ \S]|[ \S]»/u.test(text.replace(/\{\{[^}]*\}\}/g, 'x')),
+    const faults = leaves(catalogue as Tree).filter(([, text]) =>
+      /[ \S][?!:;]|«[ \S]|[ \S]»/u.test(text.replace(/\{\{[^}]*\}\}/g, 'x')),
     );
     expect(faults).toEqual([]);
   });
