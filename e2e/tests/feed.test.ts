@@ -49,8 +49,8 @@ test.describe('question feed', () => {
     await expect(card.getByText('%')).toHaveCount(0);
 
     await card.getByRole('button', { name: 'Vert' }).click();
-    await expect(card.getByRole('button', { name: /Vert\s*\(100%\)/ })).toBeVisible();
-    await expect(card.getByRole('button', { name: /Rouge\s*\(0%\)/ })).toBeVisible();
+    await expect(card.getByRole('button', { name: /^Vert\s+Votre choix\s+100\s%\s+1\svote$/ })).toBeVisible();
+    await expect(card.getByRole('button', { name: /^Rouge\s+0\s%\s+0\svote$/ })).toBeVisible();
     await expect(card.locator('.footer .votes')).toHaveText('1 vote');
     await expect(card.getByRole('button', { name: 'Afficher les résultats' })).toHaveCount(0);
 
@@ -94,7 +94,7 @@ test.describe('question feed', () => {
     await card.getByRole('button', { name: 'Afficher les résultats' }).click();
     await alertBox(page).getByRole('button', { name: 'Confirmer' }).click();
     await expect(card.getByText('Vous avez voté blanc')).toBeVisible();
-    await expect(card.getByRole('button', { name: /Thé\s*\(0%\)/ })).toBeVisible();
+    await expect(card.getByRole('button', { name: /^Thé\s+0\s%\s+0\svote$/ })).toBeVisible();
     await expect(card.getByRole('button', { name: 'Afficher les résultats' })).toHaveCount(0);
     await expect(card.locator('.footer .votes')).toHaveText('0 vote');
   });

@@ -276,7 +276,7 @@ test.describe('member profile', () => {
 
     let screen = await openProfileFromCard(page, asked[4], owner);
     await screen.getByTestId('tab-question').click();
-    await expect(screen.getByText('Ne sont affiché que les 5 dernières questions non anonyme')).toBeVisible();
+    await expect(screen.getByText('Ne sont affichées que les 5 dernières questions non anonymes')).toBeVisible();
     const tiles = screen.getByTestId('question-tile');
     await expect(tiles).toHaveCount(5);
     await expect(tiles.first()).toContainText(asked[4].title);

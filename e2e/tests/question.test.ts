@@ -74,7 +74,8 @@ test.describe('asking and editing a question', () => {
     await expect(card.getByText("Vous êtes l'auteur")).toBeVisible();
     await expect(card.getByRole('button', { name: /Console|PC|Les deux/ })).toHaveCount(3);
     const expiry = (await card.locator('.expire').textContent())?.trim();
-    expect(expiry).toBe('Expire dans 13 jours');
+    // Asked for 14 days a moment ago: 14 days left, as a member reads it.
+    expect(expiry).toBe('Expire dans 14 jours');
 
     // Edit: the form comes filled, the slider is disabled and the preview is the current expiry.
     await card.getByRole('button', { name: 'Editer' }).click();

@@ -59,6 +59,18 @@ export class AlertsService {
     await toast.present();
   }
 
+  /** A short confirmation that a save went through ("Profil enregistré"), read out politely. */
+  async showDone(key: string): Promise<void> {
+    const message = await this._text(key);
+    const toast = await this.toasts.create({
+      message,
+      duration: 2500,
+      position: 'bottom',
+      cssClass: 'done-toast',
+    });
+    await toast.present();
+  }
+
   private async _text(key: string): Promise<string> {
     return String(await firstValueFrom(this.translate.get(key)));
   }

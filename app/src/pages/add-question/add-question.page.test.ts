@@ -56,6 +56,7 @@ describe('AddQuestionPage', () => {
     showLoading: ReturnType<typeof vi.fn>;
     showError: ReturnType<typeof vi.fn>;
     showNetworkError: ReturnType<typeof vi.fn>;
+    showDone: ReturnType<typeof vi.fn>;
   };
   let currentUser: { isAuth: () => boolean; user: AuthenticatedUser | null };
   let dismiss: ReturnType<typeof vi.fn>;
@@ -71,6 +72,7 @@ describe('AddQuestionPage', () => {
       showLoading: vi.fn(() => Promise.resolve({ dismiss })),
       showError: vi.fn(() => Promise.resolve()),
       showNetworkError: vi.fn(() => Promise.resolve()),
+      showDone: vi.fn(() => Promise.resolve()),
     };
     currentUser = { isAuth: () => currentUser.user !== null, user: null };
     TestBed.configureTestingModule({
@@ -158,6 +160,7 @@ describe('AddQuestionPage', () => {
     ]);
     expect(dismiss).toHaveBeenCalled();
     expect(nav.setRoot).toHaveBeenCalledWith('QuestionsPage', { sort: 'current-user' });
+    expect(alerts.showDone).toHaveBeenCalledWith('add-question.published');
     expect(TestBed.inject(GlobalService).activePage).toBe('menu.my-questions');
   });
 

@@ -42,6 +42,9 @@ import type { NavData } from '../../providers/nav.service';
 import { NavService } from '../../providers/nav.service';
 import { QuestionApi } from '../../providers/question-api';
 import { AppValidators } from '../../validators/app-validators';
+import { invalidFields, lengthCounter } from '../../components/field-message/field-message';
+import { FieldMessageComponent } from '../../components/field-message/field-message.component';
+import { FormHintComponent } from '../../components/field-message/form-hint.component';
 
 export const TITLE_MAX_LENGTH = 70;
 export const DESCRIPTION_MAX_LENGTH = 1000;
@@ -120,6 +123,8 @@ export function previewTime(date: Date): string {
     IonRange,
     TranslatePipe,
     ShortDateFormatter,
+    FieldMessageComponent,
+    FormHintComponent,
   ],
 })
 export class AddQuestionPage implements OnInit {
@@ -137,6 +142,8 @@ export class AddQuestionPage implements OnInit {
   readonly minChoices: number = Number(this.config.get<number>('minChoices') ?? 2);
   readonly maxChoices: number = Number(this.config.get<number>('maxChoices') ?? 4);
   readonly titleMaxLength = TITLE_MAX_LENGTH;
+  readonly descriptionMaxLength = DESCRIPTION_MAX_LENGTH;
+  readonly counter = lengthCounter;
   readonly choiceMaxLength = CHOICE_MAX_LENGTH;
   readonly minDuration = MIN_DURATION_DAYS;
   readonly maxDuration = MAX_DURATION_DAYS;
@@ -282,6 +289,24 @@ export class AddQuestionPage implements OnInit {
     return k <= this.minChoices ? `${label}${k}` : `${label}${k} ( ${optional} )`;
   }
 
+  /** Labels of what keeps the button disabled, the two choices counting as one entry. */
+  missingFields(): string[] {
+    const fields = invalidFields(this.questionGroup, {
+      title: 'add-question.title',
+      category: 'add-question.category',
+      description: 'add-question.description',
+    });
+    if (this.questionGroup.hasError('minChoices')) {
+      fields.push('alert.form.choices');
+    }
+    return fields;
+  }
+
+  /** Whether the member has left one of the shown choice slots. */
+  choicesTouched(): boolean {
+    return this.showedChoice.some((k) => this.questionGroup.get('choice' + k)?.touched);
+  }
+
   addQuestion(): void {
     if (!this.questionGroup.valid || this.sending) {
       return;
@@ -322,6 +347,7 @@ export class AddQuestionPage implements OnInit {
     this.currentUser.user?.addStat('questionAdd');
     this.global.activePage = 'menu.my-questions';
     await this.nav.setRoot('QuestionsPage', { sort: 'current-user' });
+    void this.alertsService.showDone('add-question.published');
   }
 
   async _editQuestion(question: Question): Promise<void> {

@@ -9,6 +9,7 @@ import {
   IonCheckbox,
   IonContent,
   IonHeader,
+  IonIcon,
   IonInput,
   IonItem,
   IonList,
@@ -17,6 +18,11 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { invalidFields } from '../../components/field-message/field-message';
+import { FieldMessageComponent } from '../../components/field-message/field-message.component';
+import { FormHintComponent } from '../../components/field-message/form-hint.component';
 import { AlertsService } from '../../providers/alerts.service';
 import { AuthService } from '../../providers/auth.service';
 import { NavService, type NavData } from '../../providers/nav.service';
@@ -44,6 +50,9 @@ import { completeSignIn, settleVisitorHistory } from '../../providers/sign-in-fl
     IonItem,
     IonInput,
     IonButton,
+    IonIcon,
+    FieldMessageComponent,
+    FormHintComponent,
   ],
 })
 export class LoginPage {
@@ -53,10 +62,15 @@ export class LoginPage {
   private readonly authService = inject(AuthService);
   private readonly alerts = inject(AlertsService);
 
+  /** A name has at most 40 characters, but an e-mail address, also accepted here, up to 255. */
+  readonly usernameMax = 255;
+  showPassword = false;
+
   /** Whether this device's visitor history is offered (the first sign-in on it). */
   readonly offerVisitorHistory = signal(false);
 
   constructor() {
+    addIcons({ 'eye-outline': eyeOutline, 'eye-off-outline': eyeOffOutline });
     void this.authService
       .offersVisitorHistory()
       .then((offer) => this.offerVisitorHistory.set(offer));
@@ -65,12 +79,19 @@ export class LoginPage {
   readonly loginGroup = new FormGroup({
     username: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(40)],
+      validators: [Validators.required, Validators.maxLength(this.usernameMax)],
     }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     // Offered once per device, ticked by default: a visitor who joins keeps what they did.
     keepVisitor: new FormControl(true, { nonNullable: true }),
   });
+
+  missingFields(): string[] {
+    return invalidFields(this.loginGroup, {
+      username: 'login.username',
+      password: 'login.password',
+    });
+  }
 
   async login(): Promise<void> {
     if (!this.loginGroup.valid) return;

@@ -1,5 +1,12 @@
 import { Component, Input, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  Validators,
+  type AbstractControl,
+  type ValidationErrors,
+} from '@angular/forms';
 import {
   IonBackButton,
   IonButton,
@@ -9,6 +16,7 @@ import {
   IonCheckbox,
   IonContent,
   IonHeader,
+  IonIcon,
   IonInput,
   IonItem,
   IonList,
@@ -17,12 +25,35 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { invalidFields, lengthCounter } from '../../components/field-message/field-message';
+import { FieldMessageComponent } from '../../components/field-message/field-message.component';
+import { FormHintComponent } from '../../components/field-message/form-hint.component';
 import { AlertsService } from '../../providers/alerts.service';
 import { AuthService } from '../../providers/auth.service';
 import { NavService, type NavData } from '../../providers/nav.service';
 import { completeSignIn, settleVisitorHistory } from '../../providers/sign-in-flow';
 
-/** Registration. The two password fields are not compared here: the backend judges them. */
+export const USERNAME_MIN_LENGTH = 3;
+export const USERNAME_MAX_LENGTH = 40;
+export const MAIL_MAX_LENGTH = 255;
+export const PASSWORD_MIN_LENGTH = 8;
+export const PASSWORD_MAX_LENGTH = 100;
+/** Letters (accented ones too), digits, "_", "-" and ".", as the service accepts in a name. */
+const USERNAME_PATTERN = /^[\p{L}\p{N}_.-]*$/u;
+
+/** The two passwords, once both are typed, must be the same. */
+export function samePasswords(group: AbstractControl): ValidationErrors | null {
+  const password = group.get('password')?.value;
+  const confirm = group.get('confirmPassword')?.value;
+  return password && confirm && password !== confirm ? { passwordMismatch: true } : null;
+}
+
+/**
+ * Registration. Each field says what is wrong with it once left; the service judges again (a
+ * name already taken, for one).
+ */
 @Component({
   selector: 'page-sign-up',
   templateUrl: './sign-up.page.html',
@@ -44,6 +75,9 @@ import { completeSignIn, settleVisitorHistory } from '../../providers/sign-in-fl
     IonItem,
     IonInput,
     IonButton,
+    IonIcon,
+    FieldMessageComponent,
+    FormHintComponent,
   ],
 })
 export class SignUpPage {
@@ -53,36 +87,73 @@ export class SignUpPage {
   private readonly authService = inject(AuthService);
   private readonly alerts = inject(AlertsService);
 
+  readonly usernameMax = USERNAME_MAX_LENGTH;
+  readonly mailMax = MAIL_MAX_LENGTH;
+  readonly passwordMax = PASSWORD_MAX_LENGTH;
+  readonly counter = lengthCounter;
+  showPassword = false;
+  showConfirmPassword = false;
+
+  readonly registerGroup = new FormGroup(
+    {
+      username: new FormControl('', {
+        nonNullable: true,
+        validators: [
+          Validators.required,
+          Validators.minLength(USERNAME_MIN_LENGTH),
+          Validators.maxLength(USERNAME_MAX_LENGTH),
+          Validators.pattern(USERNAME_PATTERN),
+        ],
+      }),
+      mail: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.email, Validators.maxLength(MAIL_MAX_LENGTH)],
+      }),
+      password: new FormControl('', {
+        nonNullable: true,
+        validators: [
+          Validators.required,
+          Validators.minLength(PASSWORD_MIN_LENGTH),
+          Validators.maxLength(PASSWORD_MAX_LENGTH),
+        ],
+      }),
+      confirmPassword: new FormControl('', {
+        nonNullable: true,
+        validators: [
+          Validators.required,
+          Validators.minLength(PASSWORD_MIN_LENGTH),
+          Validators.maxLength(PASSWORD_MAX_LENGTH),
+        ],
+      }),
+      // Offered once per device, ticked by default: a visitor who joins keeps what they did.
+      keepVisitor: new FormControl(true, { nonNullable: true }),
+    },
+    { validators: samePasswords },
+  );
+
   /** Whether this device's visitor history is offered (the first sign-in on it). */
   readonly offerVisitorHistory = signal(false);
 
   constructor() {
+    addIcons({ 'eye-outline': eyeOutline, 'eye-off-outline': eyeOffOutline });
     void this.authService
       .offersVisitorHistory()
       .then((offer) => this.offerVisitorHistory.set(offer));
   }
 
-  readonly registerGroup = new FormGroup({
-    username: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(3), Validators.maxLength(40)],
-    }),
-    mail: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.email],
-    }),
-    // Length checks let an empty field pass: the passwords are not required by the form.
-    password: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.minLength(8), Validators.maxLength(100)],
-    }),
-    confirmPassword: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.minLength(8), Validators.maxLength(100)],
-    }),
-    // Offered once per device, ticked by default: a visitor who joins keeps what they did.
-    keepVisitor: new FormControl(true, { nonNullable: true }),
-  });
+  /** Labels of the fields that keep the button disabled, a mismatch counting for the confirmation. */
+  missingFields(): string[] {
+    const fields = invalidFields(this.registerGroup, {
+      username: 'register.username',
+      mail: 'register.mail',
+      password: 'register.password',
+      confirmPassword: 'register.confirm-password',
+    });
+    if (this.registerGroup.hasError('passwordMismatch')) {
+      fields.push('alert.form.password-mismatch');
+    }
+    return fields;
+  }
 
   async register(): Promise<void> {
     if (!this.registerGroup.valid) return;

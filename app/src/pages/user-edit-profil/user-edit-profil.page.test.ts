@@ -20,7 +20,7 @@ type Fn = ReturnType<typeof vi.fn>;
 
 interface Fakes {
   api: { editUserProfil: Fn; uploadAvatarFromBase64: Fn; deleteAvatar: Fn };
-  alerts: { showLoading: Fn; showError: Fn; showNetworkError: Fn; dismiss: Fn };
+  alerts: { showLoading: Fn; showError: Fn; showNetworkError: Fn; showDone: Fn; dismiss: Fn };
   /** Role the next confirmation alert is closed with. */
   confirmWith: { role: string };
   alertController: { create: Fn };
@@ -49,6 +49,7 @@ function setUp(user = signedIn()): Fakes {
       showLoading: vi.fn().mockResolvedValue({ dismiss }),
       showError: vi.fn().mockResolvedValue(undefined),
       showNetworkError: vi.fn().mockResolvedValue(undefined),
+      showDone: vi.fn().mockResolvedValue(undefined),
       dismiss,
     },
     confirmWith,
@@ -180,6 +181,7 @@ describe('UserEditProfilPage', () => {
     });
     expect(fakes.alerts.dismiss).toHaveBeenCalled();
     expect(fakes.alerts.showError).not.toHaveBeenCalled();
+    expect(fakes.alerts.showDone).toHaveBeenCalledWith('user-edit-profil.saved');
   });
 
   it.each([
@@ -218,6 +220,7 @@ describe('UserEditProfilPage', () => {
     const page = open().componentInstance;
     await page.editProfil();
     expect(fakes.alerts.showError).toHaveBeenCalledWith('Cette adresse est déjà prise');
+    expect(fakes.alerts.showDone).not.toHaveBeenCalled();
     expect(page.profilForm.value.mail).toBe('alice@example.fr');
   });
 

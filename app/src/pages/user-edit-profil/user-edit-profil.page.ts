@@ -28,6 +28,9 @@ import { firstValueFrom } from 'rxjs';
 import type { AuthenticatedUser } from '../../models/authenticated-user';
 import { CameraService, type PictureSource } from '../../platform/camera';
 import { AlertsService } from '../../providers/alerts.service';
+import { invalidFields, lengthCounter } from '../../components/field-message/field-message';
+import { FieldMessageComponent } from '../../components/field-message/field-message.component';
+import { FormHintComponent } from '../../components/field-message/form-hint.component';
 import { isFailure } from '../../providers/api-failure';
 import { ConfigService } from '../../providers/config.service';
 import { CurrentUser } from '../../providers/current-user';
@@ -126,10 +129,14 @@ export function formatBirthday(text: string | null): string | null {
     IonModal,
     IonDatetime,
     TranslatePipe,
+    FieldMessageComponent,
+    FormHintComponent,
   ],
 })
 export class UserEditProfilPage implements OnInit {
   @Input() navData: NavData = {};
+
+  readonly counter = lengthCounter;
 
   private readonly currentUser = inject(CurrentUser);
   private readonly userApi = inject(UserApi);
@@ -260,7 +267,22 @@ export class UserEditProfilPage implements OnInit {
       void this.alerts.showNetworkError();
       return;
     }
-    if (!res.valid) void this._showErrors(res.error ?? '');
+    if (!res.valid) {
+      void this._showErrors(res.error ?? '');
+      return;
+    }
+    void this.alerts.showDone('user-edit-profil.saved');
+  }
+
+  /** Labels of the fields that keep "Enregistrer" disabled. */
+  missingFields(): string[] {
+    return invalidFields(this.profilForm, {
+      mail: 'user-edit-profil.profil.mail',
+      localisation: 'user-edit-profil.profil.localisation',
+      job: 'user-edit-profil.profil.job',
+      passions: 'user-edit-profil.profil.passions',
+      description: 'user-edit-profil.profil.description',
+    });
   }
 
   /** A copy of the eight values, the birthday turned into seconds. */
