@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATEGORY_NAMES, scramblePassword } from '@quandaro/protocol';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -76,6 +77,22 @@ describe('demo data', () => {
     const threads = (list as { type: string }[]).filter((n) => n.type.endsWith('Comment'));
     expect(threads.length).toBeGreaterThan(0);
     expect(threads[0]).toMatchObject({ data: { comment: { question: { id: expect.any(Number) } } } });
+  });
+
+  it('gives every demo member a distinct 200×200 PNG avatar served like an uploaded one', async () => {
+    const members = await server.quandaro.store.db.selectFrom('members').select(['username', 'avatar']).execute();
+    expect(members.length).toBeGreaterThan(0);
+    const seen = new Set<string>();
+    for (const m of members) {
+      expect(m.avatar, m.username).toMatch(/^[a-f0-9]{32}\.png$/);
+      const res = await fetch(`${server.url}/images/avatar/${m.avatar}`);
+      expect(res.status).toBe(200);
+      const picture = Buffer.from(await res.arrayBuffer());
+      const meta = await sharp(picture).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['png', 200, 200]);
+      seen.add(picture.toString('base64'));
+    }
+    expect(seen.size).toBe(members.length);
   });
 
   it('leaves a database that already holds members alone', async () => {

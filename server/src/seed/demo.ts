@@ -6,6 +6,9 @@ import { insertComment } from '../store/comments.ts';
 import { insertGroup, ensureDuo, insertMessage, markRead, upsertMember } from '../store/conversations.ts';
 import { addFollow, hasMembers, insertMember, updateMember } from '../store/members.ts';
 import { insertNotification } from '../store/notifications.ts';
+import { join } from 'node:path';
+import { AvatarFiles } from '../services/avatars.ts';
+import { drawDemoAvatar } from './avatars.ts';
 import { renderMarkup } from '../services/markup.ts';
 import { hashPassword } from '../services/passwords.ts';
 import { COMMENTS, MEMBERS, QUESTIONS, REPLIES } from './demo-data.ts';
@@ -25,6 +28,10 @@ function generator(seed: number): () => number {
 /** Fills an empty embedded database with a living community; a database that holds members is left alone. */
 export async function seedDemo(store: Store, settings: Settings, now = Date.now()): Promise<boolean> {
   if (await hasMembers(store.db)) return false;
+  // Drawn once at seed time and stored like uploaded pictures, so the first screens show faces.
+  const files = new AvatarFiles(join(settings.dataDir, 'avatars'));
+  const avatars: string[] = [];
+  for (const i of MEMBERS.keys()) avatars.push(await files.write(await drawDemoAvatar(i)));
   const random = generator(42);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const { hash, salt } = await hashPassword(settings.demoPassword);
@@ -86,6 +93,7 @@ export async function seedDemo(store: Store, settings: Settings, now = Date.now(
         situation: pick(['single', 'relationship', 'married', 'complicated']),
         job: m.job,
         passions: JSON.stringify(m.passions),
+        avatar: avatars[i] ?? null,
       });
       memberIds.push(id);
     }
