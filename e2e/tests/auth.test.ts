@@ -115,58 +115,95 @@ test.describe('signing up, in and out', () => {
     await expect(entry(page, 'Connexion')).toBeAttached();
   });
 
-  test('the sign-in button waits for both fields and a name of at most 40 characters', async ({ page }) => {
+  test('the sign-in button waits for both fields, says which, and takes an address longer than a name', async ({
+    page,
+  }) => {
     await page.goto('/');
     await openEntry(page, 'Connexion');
     const button = submit(page, 'Se connecter');
+    const hint = page.locator('page-login .form-hint');
     await expect(button).toBeDisabled();
+    await expect(hint).toHaveText(/À compléter\s:\s+Nom d'utilisateur ou e-mail,\s+Mot de passe/);
     await page.getByLabel("Nom d'utilisateur ou e-mail").fill('alice');
     await expect(button).toBeDisabled();
-    await page.getByLabel('Mot de passe').fill('x');
+    await expect(hint).toHaveText(/À compléter\s:\s+Mot de passe\s*$/);
+    const password = page.getByLabel('Mot de passe', { exact: true });
+    await password.fill('x');
     await expect(button).toBeEnabled();
-    await page.getByLabel("Nom d'utilisateur ou e-mail").fill('a'.repeat(41));
-    await expect(button).toBeDisabled();
-    await page.getByLabel("Nom d'utilisateur ou e-mail").fill('a'.repeat(40));
+    await expect(hint).toHaveCount(0);
+    // Sign-in accepts the e-mail address, which may be far longer than a name's 40 characters.
+    const address = `${'a'.repeat(60)}@example.test`;
+    await page.getByLabel("Nom d'utilisateur ou e-mail").fill(address);
     await expect(button).toBeEnabled();
+
+    // The show-password toggle shows what was typed, and hides it again.
+    await expect(password).toHaveAttribute('type', 'password');
+    const toggle = page.locator('page-login').getByRole('button', { name: 'Afficher la saisie' });
+    await toggle.click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    await toggle.click();
+    await expect(password).toHaveAttribute('type', 'password');
+
+    // A field left empty says so under it.
+    await password.fill('');
+    await password.blur();
+    await expect(page.locator('page-login .field-message')).toHaveText('Ce champ est obligatoire');
 
     // The sign-in screen leads to registration, and back.
     await page.getByRole('button', { name: 'Créer un compte' }).click();
     await expect(page.locator('page-sign-up')).toBeVisible();
     await page.locator('page-sign-up ion-back-button').click();
     await expect(page.locator('page-sign-up')).toHaveCount(0);
-    await expect(page.getByLabel("Nom d'utilisateur ou e-mail")).toHaveValue('a'.repeat(40));
+    await expect(page.getByLabel("Nom d'utilisateur ou e-mail")).toHaveValue(address);
   });
 
-  test('the registration rules: name length, e-mail shape, password lengths', async ({ page }) => {
+  test('the registration rules: each field says what is wrong under it once left', async ({ page, request }) => {
     await page.goto('/');
     await openEntry(page, 'Inscription');
+    const screen = page.locator('page-sign-up');
     const button = submit(page, "S'inscrire");
+    const messages = screen.locator('.field-message');
     const valid = { username: 'abc', mail: 'abc@example.test', password: 'x'.repeat(8) };
-    const cases: { change: Partial<typeof valid> & { confirm?: string }; enabled: boolean }[] = [
-      { change: { username: 'ab' }, enabled: false },
-      { change: {}, enabled: true },
-      { change: { username: 'a'.repeat(41) }, enabled: false },
-      { change: { mail: 'pas-une-adresse' }, enabled: false },
-      { change: { password: 'x'.repeat(7) }, enabled: false },
-      { change: { password: 'x'.repeat(100) }, enabled: true },
-      { change: { password: 'x'.repeat(101) }, enabled: false },
-      { change: { confirm: 'x'.repeat(7) }, enabled: false },
-      { change: { password: '' }, enabled: true },
+    // Each case changes the valid form and names the messages then shown, in the order of the fields.
+    const cases: { change: Partial<typeof valid> & { confirm?: string }; shown: string[] }[] = [
+      { change: {}, shown: [] },
+      { change: { username: '' }, shown: ['Ce champ est obligatoire'] },
+      { change: { username: 'ab' }, shown: ['3 caractères au minimum'] },
+      { change: { username: 'a b' }, shown: ['Lettres, chiffres, « _ », « - » et « . » uniquement'] },
+      { change: { mail: 'pas-une-adresse' }, shown: ["Cette adresse e-mail n'est pas valide"] },
+      { change: { password: 'x'.repeat(7) }, shown: ['8 caractères au minimum', '8 caractères au minimum'] },
+      { change: { password: 'x'.repeat(100) }, shown: [] },
+      { change: { confirm: 'y'.repeat(8) }, shown: ['Les mots de passe ne correspondent pas'] },
+      { change: { password: '' }, shown: ['Ce champ est obligatoire', 'Ce champ est obligatoire'] },
     ];
-    for (const { change, enabled } of cases) {
+    for (const { change, shown } of cases) {
       await fillSignUp(page, { ...valid, ...change });
-      if (enabled) await expect(button, JSON.stringify(change)).toBeEnabled();
-      else await expect(button, JSON.stringify(change)).toBeDisabled();
+      await page.getByLabel('Confirmer le mot de passe').blur();
+      const label = JSON.stringify(change);
+      await expect(messages, label).toHaveText(shown);
+      if (shown.length === 0) {
+        await expect(button, label).toBeEnabled();
+        await expect(screen.locator('.form-hint'), label).toHaveCount(0);
+      } else {
+        // A disabled button always says why.
+        await expect(button, label).toBeDisabled();
+        await expect(screen.locator('.form-hint'), label).toContainText('À compléter');
+      }
     }
+    // The limits stop typing: a 41st character of a name, a 101st of a password, are refused.
+    await page.getByLabel("Nom d'utilisateur", { exact: true }).fill('a'.repeat(41));
+    await expect(page.getByLabel("Nom d'utilisateur", { exact: true })).toHaveValue('a'.repeat(40));
+    await expect(screen.locator('.input-bottom .counter').first()).toHaveText('40/40');
 
-    // Empty passwords pass the form: the backend judges them, and its text is shown.
-    const username = uniqueName('nopw');
-    await fillSignUp(page, { username, mail: `${username}@example.test`, password: '' });
+    // A rule only the service knows (a name already taken) comes back as its text.
+    const taken = await registerMember(request);
+    await fillSignUp(page, { username: taken.username, mail: `autre-${taken.email}`, password: 'motdepasse-1' });
     await button.click();
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByRole('heading', { name: 'Oups !' })).toBeVisible();
     await alert.getByRole('button', { name: 'Ok !' }).click();
-    await expect(page.getByLabel("Nom d'utilisateur", { exact: true })).toHaveValue(username);
+    await expect(page.getByLabel("Nom d'utilisateur", { exact: true })).toHaveValue(taken.username);
   });
 
   test('with the backend unreachable every loading indicator ends and the menu offers signing in', async ({

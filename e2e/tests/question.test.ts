@@ -24,7 +24,7 @@ const submit = (page: Page): Locator => form(page).locator('ion-button[type="sub
 /** The preview sentence for a moment, as the screen writes it. */
 function preview(date: Date): string {
   const time = `${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
-  return `Date d'expiration : Le ${date.getDate()} ${MONTHS[date.getMonth()]} à ${time}`;
+  return `Date d'expiration\u00a0: Le ${date.getDate()} ${MONTHS[date.getMonth()]} à ${time}`;
 }
 
 async function typeSlot(page: Page, k: number, text: string): Promise<void> {
@@ -91,9 +91,9 @@ test.describe('asking and editing a question', () => {
     expected.setDate(expected.getDate() + 14);
     const previewText = (await form(page).locator('.expire-preview').textContent())?.trim() ?? '';
     // The preview is the question's own expiry (set by the service when asked), not a fresh moment.
-    expect(previewText).toMatch(/^Date d'expiration : Le \d+ \S+ à \d+:\d\d$/);
+    expect(previewText).toMatch(/^Date d'expiration\u00a0: Le \d+ \S+ à \d+:\d\d$/);
     expect([preview(expected), preview(new Date(expected.getTime() - 60_000))]).toContain(previewText);
-    await expect(submit(page)).toContainText('Editer la question');
+    await expect(submit(page)).toContainText('Éditer la question');
 
     const edited = `${title} bis`;
     await form(page).locator('ion-input').first().locator('input').fill(edited);

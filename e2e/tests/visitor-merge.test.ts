@@ -20,7 +20,7 @@ test.describe('a visitor who joins', () => {
     await openFeed(page);
     let card = await swipeToTitle(page, voted.title);
     await card.getByRole('button', { name: 'Chien' }).click();
-    await expect(card.getByRole('button', { name: /Chien\s*\(100%\)/ })).toBeVisible();
+    await expect(card.getByRole('button', { name: /^Chien\s+Votre choix\s+100\s%/ })).toBeVisible();
     card = await swipeToTitle(page, blank.title);
     await card.getByRole('button', { name: 'Afficher les résultats' }).click();
     await alertBox(page).getByRole('button', { name: 'Confirmer' }).click();
@@ -43,7 +43,7 @@ test.describe('a visitor who joins', () => {
     // As the member now, the feed shows both cards as voted, and the totals counted each vote once.
     await openMenuEntry(page, 'Questions récentes');
     card = await swipeToTitle(page, voted.title);
-    await expect(card.getByRole('button', { name: /Chien\s*\(100%\)/ })).toBeVisible();
+    await expect(card.getByRole('button', { name: /^Chien\s+Votre choix\s+100\s%/ })).toBeVisible();
     await expect(card.locator('.footer .votes')).toHaveText('1 vote');
     await expect(activeCard(page).getByRole('button', { name: 'Afficher les résultats' })).toHaveCount(0);
 
@@ -59,7 +59,7 @@ test.describe('a visitor who joins', () => {
     await openFeed(page);
     const card = await swipeToTitle(page, voted.title);
     await card.getByRole('button', { name: 'Mer' }).click();
-    await expect(card.getByRole('button', { name: /Mer\s*\(100%\)/ })).toBeVisible();
+    await expect(card.getByRole('button', { name: /^Mer\s+Votre choix\s+100\s%/ })).toBeVisible();
 
     await openMenuEntry(page, 'Inscription');
     const username = uniqueName('visiteur');
