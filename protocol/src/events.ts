@@ -186,3 +186,25 @@ export interface ServerToClientEvents {
   'conversation.users-writing': (payload: UsersWritingRecord) => void;
   'conversation.read-mark': (payload: ReadMarkEventRecord) => void;
 }
+
+type LastOf<T extends unknown[]> = T extends [...unknown[], infer L] ? L : never;
+type AckOf<E extends keyof ClientToServerEvents> = LastOf<Parameters<ClientToServerEvents[E]>>;
+
+/** The app's events that the service acknowledges. */
+export type AcknowledgedEvent = {
+  [E in keyof ClientToServerEvents]: AckOf<E> extends (...values: never[]) => void ? E : never;
+}[keyof ClientToServerEvents];
+
+/** What an event carries before its acknowledgement (nothing, or its payload). */
+export type EventPayload<E extends keyof ClientToServerEvents> =
+  Parameters<ClientToServerEvents[E]> extends [...infer P, infer L]
+    ? L extends (...values: never[]) => void
+      ? P
+      : Parameters<ClientToServerEvents[E]>
+    : [];
+
+/** The values an event's acknowledgement takes; none for an event sent without one. */
+export type AckValues<E extends keyof ClientToServerEvents> = AckOf<E> extends (...values: infer V) => void ? V : [];
+
+/** What a pushed event carries. */
+export type PushPayload<E extends keyof ServerToClientEvents> = Parameters<ServerToClientEvents[E]>[0];

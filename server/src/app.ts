@@ -2,6 +2,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { Server as SocketServer } from 'socket.io';
+import type { ClientToServerEvents, ServerToClientEvents } from '@quandaro/protocol';
 import type { Settings } from './config.ts';
 import { openStore, type Store } from './store/db.ts';
 import { Hub } from './services/hub.ts';
@@ -17,7 +18,7 @@ export interface Quandaro {
   settings: Settings;
   http: FastifyInstance;
   realtimeServer: HttpServer;
-  io: SocketServer;
+  io: SocketServer<ClientToServerEvents, ServerToClientEvents>;
   store: Store;
   hub: Hub;
   /** Starts listening on both ports; resolves with the ports actually bound (0 picks free ones). */
@@ -131,7 +132,7 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
   });
 
   const realtimeServer = createServer();
-  const io = new SocketServer(realtimeServer, {
+  const io = new SocketServer<ClientToServerEvents, ServerToClientEvents>(realtimeServer, {
     cors: { origin: settings.appOrigins, methods: ['GET', 'POST'] },
     maxHttpBufferSize: 1e6,
   });

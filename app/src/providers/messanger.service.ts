@@ -2,11 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import {
   ConversationEvents,
-  type ConversationMemberRecord,
-  type ConversationPartnerRecord,
-  type ConversationRecord,
   type ConversationUpdateRecord,
-  type MessageRecord,
   type NewMessageRecord,
 } from '@quandaro/protocol';
 import { Observable, Subject, Subscription, firstValueFrom } from 'rxjs';
@@ -65,23 +61,19 @@ export class MessangerService {
     this.conversations = [];
 
     void this.socketService
-      .request<[number]>(ConversationEvents.getNotReadConversationsNumber)
+      .request(ConversationEvents.getNotReadConversationsNumber)
       .then((answer) => {
         if (generation === this.generation && answer && typeof answer[0] === 'number') {
           this.conversationNotReadNumber = answer[0];
         }
       });
 
-    const list = this.socketService.request<[ConversationRecord[]]>(
-      ConversationEvents.getConversations,
-    );
+    const list = this.socketService.request(ConversationEvents.getConversations);
     // Messages are followed before the list arrives, so none is lost in between.
     this.subscriptions.push(
-      this.socketService
-        .observeRaw<NewMessageRecord>(ConversationEvents.newMessage)
-        .subscribe((record) => {
-          void this._onNewMessage(record, generation);
-        }),
+      this.socketService.observeRaw(ConversationEvents.newMessage).subscribe((record) => {
+        void this._onNewMessage(record, generation);
+      }),
       // A new connection (after a loss, or the first one when the member was signed in before it
       // was up) has missed messages and forgotten the open conversation: catch up on both.
       // While the list is still awaited, its own request is sent after the announcement anyway.
@@ -103,15 +95,13 @@ export class MessangerService {
     this.sortConversation();
     this.subscriptions.push(
       this.socketService
-        .observeRaw<ConversationUpdateRecord>(ConversationEvents.refreshConversation)
+        .observeRaw(ConversationEvents.refreshConversation)
         .subscribe((update) => this._onRefresh(update)),
       this.socketService
         .observe<UserChangeStatusDelivery>(USER_CHANGE_STATUS_CHANNEL)
         .subscribe((change) => this._onStatusChange(change)),
       // Nothing is shown of who is writing yet; following it keeps the channel's traffic expected.
-      this.socketService
-        .observeRaw<unknown>(ConversationEvents.usersWriting)
-        .subscribe(() => undefined),
+      this.socketService.observeRaw(ConversationEvents.usersWriting).subscribe(() => undefined),
     );
     this.isEnabled = true;
     const waiting = this.waitingReady;
@@ -146,9 +136,12 @@ export class MessangerService {
    * the navigation data `{ user }`.
    */
   async getConversationWith(user: User): Promise<Conversation | null> {
-    const answer = await this.socketService.request<
-      [boolean, number | ConversationPartnerRecord | null, ConversationMemberRecord | null]
-    >(ConversationEvents.getConversationWithUser, { receiver: user.id });
+    if (user.id === null) {
+      return null;
+    }
+    const answer = await this.socketService.request(ConversationEvents.getConversationWithUser, {
+      receiver: user.id,
+    });
     if (!answer) {
       return null;
     }
@@ -182,12 +175,9 @@ export class MessangerService {
       conversation.notReadMessages = 0;
       void this.localNotifications.cancel(this._notificationId(conversation));
     }
-    const answer = await this.socketService.request<[MessageRecord[]]>(
-      ConversationEvents.getConversation,
-      {
-        conversation: conversation.id,
-      },
-    );
+    const answer = await this.socketService.request(ConversationEvents.getConversation, {
+      conversation: conversation.id,
+    });
     // Without an answer the held messages stay: an empty pane would look like a lost conversation.
     if (answer && Array.isArray(answer[0])) {
       conversation.messages = this.conversationFactory.entriesOf(conversation, answer[0]);
@@ -195,7 +185,7 @@ export class MessangerService {
   }
 
   desactiveConversation(): void {
-    void this.socketService.request<[]>(ConversationEvents.desactiveConversation).then(() => {
+    void this.socketService.request(ConversationEvents.desactiveConversation).then(() => {
       this.activeConversation = null;
       this.isFullLoad = false;
     });
@@ -216,7 +206,7 @@ export class MessangerService {
       return false;
     }
     this.isLoadingMessages = true;
-    const answer = await this.socketService.request<[MessageRecord[]]>(
+    const answer = await this.socketService.request(
       ConversationEvents.getMoreConversationMessages,
       {
         conversation: conversation.id,
@@ -244,13 +234,13 @@ export class MessangerService {
     }
     if (conversation.getIsTemp()) {
       const receiver = conversation.users[1]?.user.id;
-      const answer = await this.socketService.request<[boolean, number | null]>(
-        ConversationEvents.createConversation,
-        {
-          receiver,
-          message: text,
-        },
-      );
+      if (typeof receiver !== 'number') {
+        return false;
+      }
+      const answer = await this.socketService.request(ConversationEvents.createConversation, {
+        receiver,
+        message: text,
+      });
       if (!answer) {
         return false;
       }
@@ -260,7 +250,10 @@ export class MessangerService {
       }
       return success === true;
     }
-    const answer = await this.socketService.request<[boolean]>(ConversationEvents.sendMessage, {
+    if (typeof conversation.id !== 'number') {
+      return false;
+    }
+    const answer = await this.socketService.request(ConversationEvents.sendMessage, {
       conversation: conversation.id,
       message: text,
     });
@@ -317,8 +310,8 @@ export class MessangerService {
   /** Reloads the count, the list and the open conversation's latest messages. */
   private async _resync(generation: number): Promise<void> {
     const [count, list] = await Promise.all([
-      this.socketService.request<[number]>(ConversationEvents.getNotReadConversationsNumber),
-      this.socketService.request<[ConversationRecord[]]>(ConversationEvents.getConversations),
+      this.socketService.request(ConversationEvents.getNotReadConversationsNumber),
+      this.socketService.request(ConversationEvents.getConversations),
     ]);
     if (generation !== this.generation) {
       return;
@@ -350,7 +343,7 @@ export class MessangerService {
         this.conversations.unshift(conversation);
       }
     } else {
-      const answer = await this.socketService.request<[ConversationRecord | null]>(
+      const answer = await this.socketService.request(
         ConversationEvents.getDataToCreateConversation,
         {
           conversation: record.conversation,

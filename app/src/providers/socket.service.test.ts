@@ -191,7 +191,7 @@ describe('SocketService', () => {
 
     it('completes with the acknowledgement values, or null when none comes in time', async () => {
       vi.useFakeTimers();
-      const answered = service.request<[number]>('conversation.get-not-read-conversations-number');
+      const answered = service.request('conversation.get-not-read-conversations-number');
       client.answer('conversation.get-not-read-conversations-number', 4);
       expect(await answered).toEqual([4]);
 
@@ -208,7 +208,10 @@ describe('SocketService', () => {
       vi.useFakeTimers();
       service.connectUser(member, 'sock-1');
       client.drop();
-      const answered = service.request<[boolean]>('conversation.send-message', { message: 'a' });
+      const answered = service.request('conversation.send-message', {
+        conversation: 1,
+        message: 'a',
+      });
       await vi.advanceTimersByTimeAsync(ACK_TIMEOUT_MS / 2);
       expect(client.events('conversation.send-message')).toHaveLength(0);
 

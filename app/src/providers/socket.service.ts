@@ -1,7 +1,13 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import {
   SocketEvents,
+  type AckValues,
+  type AcknowledgedEvent,
+  type ClientToServerEvents,
+  type EventPayload,
   type NotificationRecord,
+  type PushPayload,
+  type ServerToClientEvents,
   type StatusChangePayload,
 } from '@quandaro/protocol';
 import { Observable, type Subscription } from 'rxjs';
@@ -98,7 +104,10 @@ export class SocketService {
   }
 
   /** Sends an event; a function as last argument is the acknowledgement, called inside the zone. */
-  emit(event: string, ...args: unknown[]): void {
+  emit<E extends keyof ClientToServerEvents>(
+    event: E,
+    ...args: Parameters<ClientToServerEvents[E]>
+  ): void {
     const last = args[args.length - 1];
     if (typeof last === 'function') {
       const ack = last as (...values: unknown[]) => void;
@@ -113,16 +122,18 @@ export class SocketService {
    * the event waits for it: the client would send a buffered event before the member is announced
    * again, and the backend would refuse it.
    */
-  request<T extends unknown[] = unknown[]>(event: string, payload?: unknown): Promise<T | null> {
-    const args = payload === undefined ? [] : [payload];
+  request<E extends AcknowledgedEvent>(
+    event: E,
+    ...args: EventPayload<E>
+  ): Promise<AckValues<E> | null> {
     const deadline = Date.now() + ACK_TIMEOUT_MS;
-    return new Promise<T | null>((resolve) => {
+    return new Promise<AckValues<E> | null>((resolve) => {
       const send = () =>
         this.zone.runOutsideAngular(() =>
           this.socket
             .timeout(Math.max(0, deadline - Date.now()))
             .emit(event, ...args, (error: unknown, ...values: unknown[]) =>
-              this.zone.run(() => resolve(error ? null : (values as T))),
+              this.zone.run(() => resolve(error ? null : (values as AckValues<E>))),
             ),
         );
       if (this.socket.connected) {
@@ -142,10 +153,13 @@ export class SocketService {
     });
   }
 
-  /** Listens to a server event; gives the function that stops listening. */
-  on<T = unknown>(event: string, handler: (payload: T, ...rest: unknown[]) => void): () => void {
-    const listener = (...values: unknown[]) =>
-      this.zone.run(() => handler(values[0] as T, ...values.slice(1)));
+  /** Listens to a server event, or to the client's "connect"; gives the function that stops listening. */
+  on<E extends keyof ServerToClientEvents | 'connect'>(
+    event: E,
+    handler: (payload: E extends keyof ServerToClientEvents ? PushPayload<E> : undefined) => void,
+  ): () => void {
+    type Payload = Parameters<typeof handler>[0];
+    const listener = (...values: unknown[]) => this.zone.run(() => handler(values[0] as Payload));
     this.socket.on(event, listener);
     return () => {
       this.socket.off(event, listener);
@@ -153,9 +167,9 @@ export class SocketService {
   }
 
   /** Every payload of server event `name`, from the moment of subscribing. */
-  observeRaw<T = unknown>(name: string): Observable<T> {
-    return new Observable<T>((subscriber) =>
-      this.on<T>(name, (payload) => subscriber.next(payload)),
+  observeRaw<E extends keyof ServerToClientEvents>(name: E): Observable<PushPayload<E>> {
+    return new Observable<PushPayload<E>>((subscriber) =>
+      this.on(name, (payload) => subscriber.next(payload as PushPayload<E>)),
     );
   }
 
@@ -209,15 +223,15 @@ export class SocketService {
   }
 
   getNewNotifications(): Observable<NotificationRecord> {
-    return this.observeRaw<NotificationRecord>(SocketEvents.newNotification);
+    return this.observeRaw(SocketEvents.newNotification);
   }
 
   getNotificationsNumber(): Observable<number> {
-    return this.observeRaw<number>(SocketEvents.updateNotReadNotification);
+    return this.observeRaw(SocketEvents.updateNotReadNotification);
   }
 
   getUserChangeStatus(): Observable<StatusChangePayload> {
-    return this.observeRaw<StatusChangePayload>(SocketEvents.userChangeStatus);
+    return this.observeRaw(SocketEvents.userChangeStatus);
   }
 
   _subscribe(name: string, subscription: Subscription): void {
@@ -236,7 +250,7 @@ export class SocketService {
   private _announce(): void {
     const user = this.actualUser;
     // While the connection is down, the "connect" handler announces once it is up again.
-    if (!user || !this.socket.connected) return;
+    if (!user || user.id === null || !this.socket.connected) return;
     const announcement = ++this.announcement;
     this.emit(
       SocketEvents.connexion,

@@ -1,10 +1,10 @@
-import type { Socket } from 'socket.io';
+import { SocketEvents } from '@quandaro/protocol';
 import { endSession, findSessionByChannelToken } from '../services/sessions.ts';
-import { isRecord, memberRoom, sessionRoom, socketSession, type RealtimeContext } from './kit.ts';
+import { isRecord, memberRoom, sessionRoom, socketSession, type RealtimeContext, type RealtimeSocket } from './kit.ts';
 import { broadcastStatus } from './presence.ts';
 
 /** Takes the member off the socket: rooms, presence, open conversation. */
-async function withdraw(context: RealtimeContext, socket: Socket): Promise<void> {
+async function withdraw(context: RealtimeContext, socket: RealtimeSocket): Promise<void> {
   const session = socketSession(socket);
   const member = session.member;
   if (!member) return;
@@ -21,20 +21,25 @@ async function withdraw(context: RealtimeContext, socket: Socket): Promise<void>
 }
 
 /** Runs `step` after the socket's previous announcement work, and makes the events that follow wait for it. */
-function serialise(context: RealtimeContext, socket: Socket, name: string, step: () => Promise<void>): Promise<void> {
+function serialise(
+  context: RealtimeContext,
+  socket: RealtimeSocket,
+  name: string,
+  step: () => Promise<void>,
+): Promise<void> {
   const session = socketSession(socket);
   const run = session.ready.then(step).catch((error: unknown) => context.log(`${name} failed`, error));
   session.ready = run;
   return run;
 }
 
-export function registerConnection(context: RealtimeContext, socket: Socket): void {
-  socket.on('connexion', (...args: unknown[]) => {
+export function registerConnection(context: RealtimeContext, socket: RealtimeSocket): void {
+  socket.on(SocketEvents.connexion, (...args: unknown[]) => {
     const last = args[args.length - 1];
     const ack = typeof last === 'function' ? (last as (accepted: boolean) => void) : null;
     const payload = args[0];
     let accepted = false;
-    void serialise(context, socket, 'connexion', async () => {
+    void serialise(context, socket, SocketEvents.connexion, async () => {
       const live =
         isRecord(payload) && socket.connected
           ? await findSessionByChannelToken(context.store, payload['id'], payload['token'])
@@ -69,8 +74,8 @@ export function registerConnection(context: RealtimeContext, socket: Socket): vo
   });
 
   // Signing out ends the session itself, so neither of its tokens is accepted again.
-  socket.on('disconnect-user', () => {
-    void serialise(context, socket, 'disconnect-user', async () => {
+  socket.on(SocketEvents.disconnectUser, () => {
+    void serialise(context, socket, SocketEvents.disconnectUser, async () => {
       const member = socketSession(socket).member;
       if (!member) return;
       await endSession(context.store, member.sessionId);

@@ -1,6 +1,14 @@
-import type { Socket } from 'socket.io';
+import { ConversationEvents } from '@quandaro/protocol';
 import { checkMessage, checkRequestId, type Delivery, type ReadMarkDelivery } from '../services/conversations.ts';
-import { idField, isRecord, memberRoom, onMemberEvent, push, type RealtimeContext } from './kit.ts';
+import {
+  idField,
+  isRecord,
+  memberRoom,
+  onMemberEvent,
+  push,
+  type RealtimeContext,
+  type RealtimeSocket,
+} from './kit.ts';
 
 /** Offsets beyond this are no page the app can hold. */
 const MAX_OFFSET = 10_000_000;
@@ -9,15 +17,15 @@ const MAX_OFFSET = 10_000_000;
 export const WRITING_MIN_GAP_MS = 1000;
 
 function pushMark(context: RealtimeContext, delivery: ReadMarkDelivery | null): void {
-  if (delivery) push(context, delivery.recipients.map(memberRoom), 'conversation.read-mark', delivery.mark);
+  if (delivery) push(context, delivery.recipients.map(memberRoom), ConversationEvents.readMark, delivery.mark);
 }
 
 function deliver(context: RealtimeContext, delivery: Delivery): void {
-  push(context, delivery.recipients.map(memberRoom), 'conversation.new-message', delivery.message);
+  push(context, delivery.recipients.map(memberRoom), ConversationEvents.newMessage, delivery.message);
   for (const mark of delivery.marks) pushMark(context, mark);
 }
 
-export function registerConversations(context: RealtimeContext, socket: Socket): void {
+export function registerConversations(context: RealtimeContext, socket: RealtimeSocket): void {
   const { conversations, state } = context;
   /** When this socket last had a writing notice relayed, per conversation. */
   const lastWriting = new Map<number, number>();
@@ -25,21 +33,21 @@ export function registerConversations(context: RealtimeContext, socket: Socket):
   onMemberEvent(
     context,
     socket,
-    'conversation.get-not-read-conversations-number',
+    ConversationEvents.getNotReadConversationsNumber,
     [0],
     async ({ memberId }, _p, reply) => {
       reply(await conversations.unreadCount(memberId));
     },
   );
 
-  onMemberEvent(context, socket, 'conversation.get-conversations', [[]], async ({ memberId }, _p, reply) => {
+  onMemberEvent(context, socket, ConversationEvents.getConversations, [[]], async ({ memberId }, _p, reply) => {
     reply(await conversations.listFor(memberId));
   });
 
   onMemberEvent(
     context,
     socket,
-    'conversation.get-conversation-with-user',
+    ConversationEvents.getConversationWithUser,
     [false, null, null],
     async ({ memberId }, payload, reply) => {
       const receiver = idField(payload, 'receiver');
@@ -51,7 +59,7 @@ export function registerConversations(context: RealtimeContext, socket: Socket):
   onMemberEvent(
     context,
     socket,
-    'conversation.get-data-to-create-conversation',
+    ConversationEvents.getDataToCreateConversation,
     [null],
     async ({ memberId }, payload, reply) => {
       const id = idField(payload, 'conversation');
@@ -62,7 +70,7 @@ export function registerConversations(context: RealtimeContext, socket: Socket):
 
   // Opening a conversation makes it this socket's active one, whose arriving messages stay read.
   // Anything else the app opens (a conversation that exists only in the app) leaves none active.
-  onMemberEvent(context, socket, 'conversation.get-conversation', [[]], async ({ memberId }, payload, reply) => {
+  onMemberEvent(context, socket, ConversationEvents.getConversation, [[]], async ({ memberId }, payload, reply) => {
     const id = idField(payload, 'conversation');
     if (id === null || !(await conversations.canRead(memberId, id))) {
       await state.setActiveConversation(memberId, socket.id, null);
@@ -77,7 +85,7 @@ export function registerConversations(context: RealtimeContext, socket: Socket):
   onMemberEvent(
     context,
     socket,
-    'conversation.get-more-conversation-messages',
+    ConversationEvents.getMoreConversationMessages,
     [[]],
     async ({ memberId }, payload, reply) => {
       const id = idField(payload, 'conversation');
@@ -91,7 +99,7 @@ export function registerConversations(context: RealtimeContext, socket: Socket):
   onMemberEvent(
     context,
     socket,
-    'conversation.create-conversation',
+    ConversationEvents.createConversation,
     [false, null],
     async ({ memberId }, payload, reply) => {
       const receiver = idField(payload, 'receiver');
@@ -108,7 +116,7 @@ export function registerConversations(context: RealtimeContext, socket: Socket):
     },
   );
 
-  onMemberEvent(context, socket, 'conversation.send-message', [false], async ({ memberId }, payload, reply) => {
+  onMemberEvent(context, socket, ConversationEvents.sendMessage, [false], async ({ memberId }, payload, reply) => {
     const id = idField(payload, 'conversation');
     const text = isRecord(payload) ? checkMessage(payload['message']) : null;
     const requestId = isRecord(payload) ? checkRequestId(payload['requestId']) : null;
@@ -119,14 +127,14 @@ export function registerConversations(context: RealtimeContext, socket: Socket):
     deliver(context, delivery);
   });
 
-  onMemberEvent(context, socket, 'conversation.desactive-conversation', [], async ({ memberId }, _p, reply) => {
+  onMemberEvent(context, socket, ConversationEvents.desactiveConversation, [], async ({ memberId }, _p, reply) => {
     await state.setActiveConversation(memberId, socket.id, null);
     reply();
   });
 
   // The app tells at most every 2 s that its member writes, and once that they stopped. The others
   // still in the conversation hear of it, unless a block stands between them and the writer.
-  onMemberEvent(context, socket, 'conversation.users-writing', [], async ({ memberId }, payload) => {
+  onMemberEvent(context, socket, ConversationEvents.usersWriting, [], async ({ memberId }, payload) => {
     const id = idField(payload, 'conversation');
     const isWriting = isRecord(payload) ? payload['writing'] : undefined;
     if (id === null || typeof isWriting !== 'boolean') return;
@@ -139,7 +147,7 @@ export function registerConversations(context: RealtimeContext, socket: Socket):
       lastWriting.delete(id);
     }
     const delivery = await conversations.writing(memberId, id, isWriting);
-    if (delivery) push(context, delivery.recipients.map(memberRoom), 'conversation.users-writing', delivery.notice);
+    if (delivery) push(context, delivery.recipients.map(memberRoom), ConversationEvents.usersWriting, delivery.notice);
   });
 }
 
@@ -151,7 +159,7 @@ export function registerBlockRefresh(context: RealtimeContext): void {
       if (id === null) return;
       for (const memberId of [blockerId, blockedId]) {
         const update = await context.conversations.updateFor(memberId, id);
-        if (update) push(context, memberRoom(memberId), 'conversation.refresh-conversation', update);
+        if (update) push(context, memberRoom(memberId), ConversationEvents.refreshConversation, update);
       }
     })().catch((error: unknown) => context.log('conversation refresh after a block failed', error));
   });

@@ -1,10 +1,9 @@
-import type { Server } from 'socket.io';
 import type { Context } from '../context.ts';
 import { ConversationService } from '../services/conversations.ts';
 import { MemoryRealtimeState, PresenceService, type SharedRealtimeState } from '../services/presence.ts';
 import { registerConnection } from './connection.ts';
 import { registerBlockRefresh, registerConversations } from './conversations.ts';
-import type { RealtimeContext } from './kit.ts';
+import type { RealtimeContext, RealtimeServer } from './kit.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPresence } from './presence.ts';
 import { connectRedis } from './redis-state.ts';
@@ -23,7 +22,7 @@ function logger(level: string): RealtimeContext['log'] {
  * The real-time channel. With REDIS_URL set, events travel between instances through the Redis
  * adapter and presence and open conversations live in Redis, so any instance may serve a member.
  */
-export async function registerRealtime(io: Server, context: Context): Promise<void> {
+export async function registerRealtime(io: RealtimeServer, context: Context): Promise<void> {
   const log = logger(context.settings.logLevel);
   let state: SharedRealtimeState;
   let closeRedis: () => Promise<void> = async () => {};

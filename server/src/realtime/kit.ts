@@ -1,7 +1,7 @@
 // The channel's toolkit: the context each area registers with, socket sessions and rooms,
 // events acknowledged exactly once, pushes, and the payload field parsers.
 import type { Server, Socket } from 'socket.io';
-import type { ServerToClientEvents } from '@quandaro/protocol';
+import type { AckValues, ClientToServerEvents, ServerToClientEvents } from '@quandaro/protocol';
 import type { Settings } from '../config.ts';
 import type { Store } from '../store/db.ts';
 import type { Hub } from '../services/hub.ts';
@@ -9,9 +9,13 @@ import type { PresenceService, SharedRealtimeState } from '../services/presence.
 import type { ConversationService } from '../services/conversations.ts';
 import { toId } from '../services/ids.ts';
 
+/** The channel's server and sockets, typed by the events of the contract. */
+export type RealtimeServer = Server<ClientToServerEvents, ServerToClientEvents>;
+export type RealtimeSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
+
 /** What every area of the channel registers with. */
 export interface RealtimeContext {
-  io: Server;
+  io: RealtimeServer;
   settings: Settings;
   store: Store;
   hub: Hub;
@@ -37,9 +41,9 @@ export interface SocketSession {
   ready: Promise<void>;
 }
 
-const sessions = new WeakMap<Socket, SocketSession>();
+const sessions = new WeakMap<RealtimeSocket, SocketSession>();
 
-export function socketSession(socket: Socket): SocketSession {
+export function socketSession(socket: RealtimeSocket): SocketSession {
   let session = sessions.get(socket);
   if (!session) {
     session = { member: null, ready: Promise.resolve() };
@@ -52,26 +56,29 @@ export const memberRoom = (memberId: number): string => `member:${memberId}`;
 export const statusRoom = (memberId: number): string => `status:${memberId}`;
 export const sessionRoom = (sessionId: number): string => `session:${sessionId}`;
 
-type Reply = (...values: unknown[]) => void;
+/** The events that an announced member sends. */
+export type MemberEvent = Exclude<keyof ClientToServerEvents, 'connexion' | 'disconnect-user'>;
 
 /**
  * Registers an event that needs an announced member. The acknowledgement, when the app sent one,
  * is called exactly once: with the handler's values, or with `refusal` when the socket has no
- * member, the handler did not answer or it failed. Bad payloads never reach past the handler.
+ * member, the handler did not answer or it failed. The payload stays unknown until the handler
+ * has parsed it; bad payloads never reach past the handler.
  */
-export function onMemberEvent(
+export function onMemberEvent<E extends MemberEvent>(
   context: RealtimeContext,
-  socket: Socket,
-  event: string,
-  refusal: unknown[],
-  handler: (member: Announced, payload: unknown, reply: Reply) => Promise<void>,
+  socket: RealtimeSocket,
+  event: E,
+  refusal: AckValues<E>,
+  handler: (member: Announced, payload: unknown, reply: (...values: AckValues<E>) => void) => Promise<void>,
 ): void {
-  socket.on(event, (...args: unknown[]) => {
+  // Untyped underneath: what arrives is whatever a client sent.
+  (socket as unknown as Socket).on(event as string, (...args: unknown[]) => {
     const last = args[args.length - 1];
     const ack = typeof last === 'function' ? (args.pop() as (...values: unknown[]) => void) : null;
     const payload = args[0];
     let answered = false;
-    const reply: Reply = (...values) => {
+    const reply = (...values: unknown[]): void => {
       if (answered) return;
       answered = true;
       if (ack) {
@@ -86,11 +93,11 @@ export function onMemberEvent(
       try {
         const session = socketSession(socket);
         await session.ready;
-        if (session.member) await handler(session.member, payload, reply);
+        if (session.member) await handler(session.member, payload, reply as (...values: AckValues<E>) => void);
       } catch (error) {
         context.log(`${event} failed`, error);
       } finally {
-        reply(...refusal);
+        reply(...(refusal as unknown[]));
       }
     })();
   });

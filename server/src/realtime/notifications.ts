@@ -1,3 +1,4 @@
+import { SocketEvents } from '@quandaro/protocol';
 import type { NotificationRecord } from '@quandaro/protocol';
 import { countUnreadNotifications } from '../store/notifications.ts';
 import { memberRoom, push, type RealtimeContext } from './kit.ts';
@@ -8,13 +9,13 @@ export function registerNotifications(context: RealtimeContext): void {
     push(
       context,
       memberRoom(memberId),
-      'update-not-read-notification',
+      SocketEvents.updateNotReadNotification,
       await countUnreadNotifications(context.store.db, memberId),
     );
   };
 
   context.hub.on('notification', (memberId, notification) => {
-    push(context, memberRoom(memberId), 'new-notification', notification as NotificationRecord);
+    push(context, memberRoom(memberId), SocketEvents.newNotification, notification as NotificationRecord);
     pushCount(memberId).catch((error: unknown) => context.log('unread notification count failed', error));
   });
 

@@ -1,7 +1,7 @@
-import type { Socket } from 'socket.io';
+import { SocketEvents } from '@quandaro/protocol';
 import type { UserStatusName } from '@quandaro/protocol';
 import { findMember } from '../store/conversations.ts';
-import { idField, memberRoom, onMemberEvent, statusRoom, type RealtimeContext } from './kit.ts';
+import { idField, memberRoom, onMemberEvent, statusRoom, type RealtimeContext, type RealtimeSocket } from './kit.ts';
 
 /**
  * Tells a member's new presence to the sockets that asked for it and to the member's conversation
@@ -16,15 +16,19 @@ export async function broadcastStatus(
   const lastSeen = await context.conversations.touchLastSeen(memberId);
   const { clear, blocked } = await context.conversations.presenceAudience(memberId);
   const clearRooms = clear.map(memberRoom);
-  if (clearRooms.length > 0) context.io.to(clearRooms).emit('user.change-status', { user: memberId, status, lastSeen });
+  if (clearRooms.length > 0)
+    context.io.to(clearRooms).emit(SocketEvents.userChangeStatus, { user: memberId, status, lastSeen });
   const others = context.io.to([statusRoom(memberId), ...blocked.map(memberRoom)]);
-  (clearRooms.length > 0 ? others.except(clearRooms) : others).emit('user.change-status', { user: memberId, status });
+  (clearRooms.length > 0 ? others.except(clearRooms) : others).emit(SocketEvents.userChangeStatus, {
+    user: memberId,
+    status,
+  });
 }
 
-export function registerPresence(context: RealtimeContext, socket: Socket): void {
+export function registerPresence(context: RealtimeContext, socket: RealtimeSocket): void {
   // Answers the presence and keeps this socket told of its later changes; a conversation partner
   // also gets the moment the member was last seen.
-  onMemberEvent(context, socket, 'user.get-status', [null], async ({ memberId }, payload, reply) => {
+  onMemberEvent(context, socket, SocketEvents.userGetStatus, [null], async ({ memberId }, payload, reply) => {
     const id = idField(payload, 'user');
     if (id === null || !(await findMember(context.store.db, id))) return reply(null);
     await socket.join(statusRoom(id));
