@@ -8,11 +8,15 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['test/**/*.test.ts'],
-          exclude: [...configDefaults.exclude, 'test/deploy/**'],
+          exclude: [...configDefaults.exclude, 'test/deploy/**', 'test/contract/**'],
           environment: 'node',
           testTimeout: 30000,
           hookTimeout: 30000,
         },
+      },
+      {
+        // Compiles both sides against altered copies of the contract: run on its own, it needs the CPU.
+        test: { name: 'contract', include: ['test/contract/**/*.test.ts'], environment: 'node', testTimeout: 180000 },
       },
       {
         // Drives deploy/trial.sh: nginx, PostgreSQL and Redis must be installed (`npm run test:deploy`).

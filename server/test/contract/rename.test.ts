@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 // typecheck of the server and of the app alike. Each case compiles both against a copy of
 // protocol/src with one field renamed, beside a control copy left as it is.
 
-const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const root = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 const tsc = join(root, 'node_modules', '.bin', 'tsc');
 const work = mkdtempSync(join(tmpdir(), 'quandaro-contract-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
