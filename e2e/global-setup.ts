@@ -30,6 +30,11 @@ function buildApp(): void {
       `QUANDARO_WEBSITE='${E2E_WEBSITE}'`,
       '--define',
       `QUANDARO_REALTIME_URL='${E2E_REALTIME_URL}'`,
+      // The offline tests need the service worker; every other test blocks it (playwright.config.ts).
+      '--service-worker',
+      'ngsw-config.json',
+      '--define',
+      "QUANDARO_SERVICE_WORKER='on'",
     ],
     { cwd: join(repoRoot, 'app'), stdio: 'inherit' },
   );

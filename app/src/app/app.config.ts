@@ -28,7 +28,9 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: I18N_PREFIX, suffix: I18N_SUFFIX }),
     }),
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
+      enabled:
+        !isDevMode() ||
+        (typeof QUANDARO_SERVICE_WORKER === 'string' && QUANDARO_SERVICE_WORKER === 'on'),
       registrationStrategy: 'registerWhenStable:30000',
     }),
   ],

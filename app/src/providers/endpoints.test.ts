@@ -1,7 +1,7 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { CommentRecord, QuestionRecord, ViewRecord } from '@quandaro/protocol';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticatedUser } from '../models/authenticated-user';
 import { QuestionComment } from '../models/question-comment';
 import { QuestionUser } from '../models/question-user';
@@ -127,7 +127,9 @@ describe('endpoint answers', () => {
       const edit = backend.expectOne(`${API}/edit-question`).request.body;
       expect(edit.question).toBe(7);
       expect('lang' in edit).toBe(false);
-      expect(backend.expectOne(`${API}/vote`).request.body).toMatchObject({
+      // A vote first looks whether earlier ones wait for the connection.
+      const vote = await vi.waitFor(() => backend.expectOne(`${API}/vote`));
+      expect(vote.request.body).toMatchObject({
         choiceId: '70',
         questionId: '7',
       });

@@ -23,7 +23,10 @@ import {
   type ApiResult,
   type ApiTransform,
 } from './base-api';
+import { ApiFailure, isFailure } from './api-failure';
 import { CommentFactory, QUESTION_COMMENT_TYPE } from './comment-factory';
+import { NetworkStatus } from './network-status';
+import { OfflineVotes, type QueuedVote } from './offline-votes';
 import { CurrentUser } from './current-user';
 import { QuestionFactory } from './question-factory';
 
@@ -37,6 +40,15 @@ export class QuestionApi extends BaseApi {
   private readonly currentUser = inject(CurrentUser);
   private readonly questionFactory = inject(QuestionFactory);
   private readonly commentFactory = inject(CommentFactory);
+  private readonly network = inject(NetworkStatus);
+  private readonly offlineVotes = inject(OfflineVotes);
+
+  constructor() {
+    super();
+    // Votes left waiting by an earlier run go as soon as there is a connection.
+    this.network.onBack(() => void this.sendWaitingVotes());
+    if (this.network.online()) void this.sendWaitingVotes();
+  }
 
   /** Identity of the device and of the signed-in member, as it is at the moment of the call. */
   getUserParams(): UserParams {
@@ -97,7 +109,30 @@ export class QuestionApi extends BaseApi {
       answerMembers<QuestionRecord & { user: ViewRecord }>(answer).map((record) =>
         this.questionFactory.createWithUser(record, record.user),
       ),
+    ).then<QuestionUser[] | ApiFailure>((result) =>
+      isFailure(result) ? result : this._withWaitingVotes(result),
     );
+  }
+
+  /**
+   * A page kept for offline use was saved before the votes that wait for the connection: they are
+   * applied again, so that a card voted on offline stays voted.
+   */
+  private async _withWaitingVotes(list: QuestionUser[]): Promise<QuestionUser[]> {
+    if (!(await this.offlineVotes.busy())) return list;
+    const identity = this.getUserParams();
+    const waiting = (await this.offlineVotes.all()).filter(
+      (v) =>
+        v.params['currentUserIp'] === identity.currentUserIp &&
+        v.params['currentUserToken'] === identity.currentUserToken,
+    );
+    for (const qu of list) {
+      const vote = waiting.find((v) => v.params['questionId'] === String(qu.question.id));
+      if (!vote || !qu.canVote) continue;
+      if (vote.path === 'vote') qu.vote(vote.params['choiceId'] ?? '');
+      else qu.noVote();
+    }
+    return list;
   }
 
   getQuestionComments(questionUser: QuestionUser): ApiResult<QuestionComment[]> {
@@ -186,15 +221,42 @@ export class QuestionApi extends BaseApi {
   }
 
   currentUserVote(choice: QuestionChoice): ApiResult<VoteAnswer> {
-    return this.sendRequest<VoteAnswer>('post', 'vote', {
+    return this._vote<VoteAnswer>('vote', {
       choiceId: String(choice.id),
       questionId: String(choice.question.id),
     });
   }
 
   currentUserWhiteVote(question: Question): ApiResult<WhiteVoteAnswer> {
-    return this.sendRequest<WhiteVoteAnswer>('post', 'white-vote', {
+    return this._vote<WhiteVoteAnswer>('white-vote', {
       questionId: String(question.id),
     });
+  }
+
+  /** Sends the votes made without a connection, in the order they were made. */
+  sendWaitingVotes(): Promise<void> {
+    return this.offlineVotes.flush(async (vote) => {
+      const answer = await super.sendRequest('post', vote.path, vote.params);
+      return isFailure(answer) && answer.status === undefined ? 'undelivered' : 'answered';
+    });
+  }
+
+  /**
+   * A vote is applied on the card before it is sent. Without a connection, or while earlier votes
+   * still wait, it waits in the queue with the identity of this moment and goes when the
+   * connection returns; a vote that could not reach the backend waits the same way.
+   */
+  private async _vote<A>(path: QueuedVote['path'], params: Record<string, string>): ApiResult<A> {
+    const vote: QueuedVote = { path, params: { ...this.getUserParams(), ...params } };
+    if (!this.network.online() || (await this.offlineVotes.busy())) {
+      await this.offlineVotes.add(vote);
+      if (this.network.online()) void this.sendWaitingVotes();
+      return new ApiFailure('waiting for the connection');
+    }
+    const answer = await super.sendRequest<A>('post', path, vote.params);
+    if (isFailure(answer) && answer.status === undefined) {
+      await this.offlineVotes.add(vote);
+    }
+    return answer;
   }
 }

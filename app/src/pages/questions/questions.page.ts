@@ -43,6 +43,7 @@ import { ConfigService } from '../../providers/config.service';
 import { CURRENT_USER_CHANNEL, CurrentUser } from '../../providers/current-user';
 import type { NavData } from '../../providers/nav.service';
 import { NavService } from '../../providers/nav.service';
+import { NetworkStatus } from '../../providers/network-status';
 import { ObserverService } from '../../providers/observer.service';
 import { QuestionApi } from '../../providers/question-api';
 import { SelfFillingList, type PageCompletion } from '../../providers/self-filling-list';
@@ -94,6 +95,8 @@ export class QuestionsPage
   private readonly ads = inject(Ads);
   private readonly zone = inject(NgZone);
   private readonly observer = inject(ObserverService);
+  /** Without a connection the feed shows the cards kept for offline use, under a band saying so. */
+  readonly network = inject(NetworkStatus);
 
   @Input() navData: NavData = {};
 
