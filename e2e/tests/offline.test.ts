@@ -49,16 +49,16 @@ test.describe('without a connection', () => {
     await expect(page.getByRole('status').filter({ hasText: BAND })).toBeVisible();
     let card = await swipeToTitle(page, first.title);
     await card.getByRole('button', { name: 'Soir' }).click();
-    await expect(card.getByRole('button', { name: /Soir\s*\(100%\)/ })).toBeVisible();
+    await expect(card.getByRole('button', { name: /^Soir\s+Votre choix\s+100\s%/ })).toBeVisible();
     card = await swipeToTitle(page, second.title);
     await card.getByRole('button', { name: 'Train' }).click();
-    await expect(card.getByRole('button', { name: /Train\s*\(100%\)/ })).toBeVisible();
+    await expect(card.getByRole('button', { name: /^Train\s+Votre choix\s+100\s%/ })).toBeVisible();
     expect((await tally(request, first.id)).votes).toBe(0);
 
     // The kept page was saved before the votes: opened again offline, the cards stay voted.
     await openFeed(page);
     card = await swipeToTitle(page, first.title);
-    await expect(card.getByRole('button', { name: /Soir\s*\(100%\)/ })).toBeVisible();
+    await expect(card.getByRole('button', { name: /^Soir\s+Votre choix\s+100\s%/ })).toBeVisible();
 
     await context.setOffline(false);
     await expect(page.getByText(BAND)).toHaveCount(0);
@@ -74,7 +74,7 @@ test.describe('without a connection', () => {
     await context.setOffline(false);
     await openFeed(page);
     card = await swipeToTitle(page, first.title);
-    await expect(card.getByRole('button', { name: /Soir\s*\(100%\)/ })).toBeVisible();
+    await expect(card.getByRole('button', { name: /^Soir\s+Votre choix\s+100\s%/ })).toBeVisible();
     expect([await tally(request, first.id), await tally(request, second.id)]).toEqual([
       { votes: 1, choices: [0, 1] },
       { votes: 1, choices: [1, 0] },
