@@ -282,8 +282,18 @@ test.describe('question feed', () => {
     });
     expect(sliding, 'the swipe is still sliding when the page is let through').toBe(true);
     release();
-    // Two pages of questions and the closing card.
-    await expect(page.locator('page-questions .swiper-slide')).toHaveCount(21);
+    // Two pages of questions and the closing card in the deck, of which only the few around the
+    // card on show are in the page.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const el = Array.from(document.querySelectorAll('page-questions .deck')).pop() as
+            (HTMLElement & { swiper?: { virtual: { slides: unknown[] } } }) | undefined;
+          return el?.swiper?.virtual.slides.length ?? 0;
+        }),
+      )
+      .toBe(21);
+    await expect(page.locator('page-questions .swiper-slide')).toHaveCount(5);
     await deckAtRest(page);
 
     const eighth = activeCard(page).getByRole('heading', { level: 2 });

@@ -174,41 +174,6 @@ describe('QuestionsPage', () => {
     expect(api.getQuestions).toHaveBeenCalledTimes(1);
   });
 
-  it('a first page that fails shows the error with its retry, never an empty community', async () => {
-    const { fixture, feed } = create();
-    const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('[data-testid="feed-skeleton"]')).not.toBeNull();
-    await answer(new ApiFailure('network'));
-    fixture.detectChanges();
-    expect(el.querySelector('[data-testid="feed-skeleton"]')).toBeNull();
-    expect(el.querySelector('app-load-error')?.textContent).toContain('alert.load-error.questions');
-    expect(el.textContent).not.toContain('questions.no-question');
-    expect(alerts.showNetworkError).not.toHaveBeenCalled();
-
-    feed.retry();
-    feed.retry();
-    expect(api.getQuestions).toHaveBeenCalledTimes(2);
-    await answer(page(1, 3));
-    fixture.detectChanges();
-    expect(el.querySelector('app-load-error')).toBeNull();
-    expect(el.querySelectorAll('app-question')).toHaveLength(3);
-    // The closing card after questions invites to ask, without "be the first".
-    expect(el.textContent).toContain('questions.no-question.title2');
-    expect(el.textContent).not.toContain('questions.no-question.content');
-  });
-
-  it('a later page that fails ends the deck with the error; a swipe near the end asks again', async () => {
-    const { fixture, feed } = create();
-    await answer(page(1, 10));
-    for (let i = 0; i < 6; i++) feed.slideNext();
-    await answer(new ApiFailure('network'));
-    fixture.detectChanges();
-    expect(feed.questions).toHaveLength(10);
-    expect((fixture.nativeElement as HTMLElement).querySelector('app-load-error')).not.toBeNull();
-    feed.slideNext();
-    expect(api.getQuestions).toHaveBeenCalledTimes(3);
-  });
-
   it('pull-to-refresh starts again from the first page and drops a page still on its way', async () => {
     const { fixture, feed } = create();
     await answer(page(1, 10));
@@ -272,6 +237,53 @@ describe('QuestionsPage', () => {
       return el!.swiper!;
     }
 
+    it('a first page that fails shows the error with its retry, never an empty community', async () => {
+      const { fixture, feed } = create();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('[data-testid="feed-skeleton"]')).not.toBeNull();
+      await answer(new ApiFailure('network'));
+      fixture.detectChanges();
+      expect(el.querySelector('[data-testid="feed-skeleton"]')).toBeNull();
+      expect(el.querySelector('app-load-error')?.textContent).toContain(
+        'alert.load-error.questions',
+      );
+      expect(el.textContent).not.toContain('questions.no-question');
+      expect(alerts.showNetworkError).not.toHaveBeenCalled();
+
+      feed.retry();
+      feed.retry();
+      expect(api.getQuestions).toHaveBeenCalledTimes(2);
+      await answer(page(1, 3));
+      fixture.detectChanges();
+      expect(el.querySelector('app-load-error')).toBeNull();
+      expect(el.querySelectorAll('app-question')).toHaveLength(3);
+      // On to the end of the deck, where the card after the questions is drawn.
+      deckOf(fixture).slideTo(3, 0);
+      fixture.detectChanges();
+      // The closing card after questions invites to ask, without "be the first".
+      expect(el.textContent).toContain('questions.no-question.title2');
+      expect(el.textContent).not.toContain('questions.no-question.content');
+    });
+
+    it('a later page that fails ends the deck with the error; a swipe near the end asks again', async () => {
+      const { fixture, feed } = create();
+      await answer(page(1, 10));
+      fixture.detectChanges();
+      const swiper = deckOf(fixture);
+      for (let i = 1; i <= 6; i++) swiper.slideTo(i, 0);
+      await answer(new ApiFailure('network'));
+      fixture.detectChanges();
+      expect(feed.questions).toHaveLength(10);
+      expect(api.getQuestions).toHaveBeenCalledTimes(2);
+      swiper.slideTo(7, 0);
+      expect(api.getQuestions).toHaveBeenCalledTimes(3);
+      swiper.slideTo(10, 0);
+      fixture.detectChanges();
+      expect(
+        (fixture.nativeElement as HTMLElement).querySelector('.swiper-slide-active app-load-error'),
+      ).not.toBeNull();
+    });
+
     it('a swipe still sliding when the next page arrives stands, and the position follows it', async () => {
       const { fixture, feed } = create();
       await answer(page(1, 10));
@@ -286,7 +298,9 @@ describe('QuestionsPage', () => {
       expect(swiper.animating).toBe(true);
       await answer(page(11, 10));
       fixture.detectChanges();
-      expect(swiper.slides).toHaveLength(21);
+      // The deck knows all 21 cards; the page holds the window around the 8th.
+      expect(swiper.virtual.slides).toHaveLength(21);
+      expect(drawnIndexes(fixture)).toEqual([5, 6, 7, 8, 9]);
       expect(swiper.activeIndex).toBe(7);
 
       swiper.wrapperEl.dispatchEvent(new Event('transitionend'));
@@ -294,6 +308,58 @@ describe('QuestionsPage', () => {
       expect(feed.questionList.currentIndex()).toBe(7);
       expect(feed.questionList.current()?.question.id).toBe(8);
     });
+
+    function drawnIndexes(fixture: { nativeElement: HTMLElement }): number[] {
+      return Array.from(fixture.nativeElement.querySelectorAll('.deck .swiper-slide')).map((el) =>
+        Number((el as HTMLElement).dataset['swiperSlideIndex']),
+      );
+    }
+
+    it('holds the same few cards in the page after many swipes, while paging and ads count every card', async () => {
+      platform = 'android';
+      const { fixture, feed } = create();
+      const swiper = deckOf(fixture);
+      const served: number[] = [];
+      // Pages of ten arrive as the member nears the end, up to the fourth, then an empty one.
+      const serve = async () => {
+        const from = served.length * 10 + 1;
+        served.push(from);
+        await answer(served.length > 4 ? [] : page(from, 10));
+        fixture.detectChanges();
+      };
+      await serve();
+      let afterTen = 0;
+      for (let i = 1; i <= 40; i++) {
+        if (answers.length > 0) await serve();
+        swiper.slideTo(i, 0);
+        fixture.detectChanges();
+        const active = fixture.nativeElement.querySelector(
+          '.deck .swiper-slide-active',
+        ) as HTMLElement;
+        expect(Number(active.dataset['swiperSlideIndex'])).toBe(i);
+        if (i < 40) expect(active.textContent).toContain(`Q${i + 1}`);
+        const elements = fixture.nativeElement.querySelectorAll('.deck *').length;
+        if (i === 10) afterTen = elements;
+        if (i === 30) expect(elements).toBe(afterTen);
+      }
+      if (answers.length > 0) await serve();
+      fixture.detectChanges();
+
+      expect(feed.questionList.currentIndex()).toBe(40);
+      expect(drawnIndexes(fixture)).toEqual([38, 39, 40]);
+      // The closing card after the fortieth question is on show.
+      expect(
+        fixture.nativeElement.querySelector('.swiper-slide-active .closing-card'),
+      ).not.toBeNull();
+      expect(api.getQuestions).toHaveBeenCalledTimes(5);
+      expect(api.getQuestions.mock.calls[4][3]).toHaveLength(40);
+      // One ad at the 7th card and every 7th after: 7, 14, 21, 28, 35.
+      expect(ads.prepareInterstitial).toHaveBeenCalledTimes(5);
+      swiper.slideTo(20, 0);
+      fixture.detectChanges();
+      expect(drawnIndexes(fixture)).toEqual([18, 19, 20, 21, 22]);
+      expect(feed.questionList.current()?.question.id).toBe(21);
+    }, 30_000);
 
     it('a movement that passes two slides steps the position through both, ads included', async () => {
       platform = 'android';

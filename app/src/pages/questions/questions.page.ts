@@ -28,6 +28,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import Swiper from 'swiper';
+import { Virtual } from 'swiper/modules';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { LoadErrorComponent } from '../../components/load-error/load-error.component';
 import {
@@ -56,6 +57,25 @@ export const PREFETCH_BEFORE_END = 5;
 export const FIRST_ADS_INDEX = 6;
 export const ADS_EVERY = 7;
 export const SWIPE_HINT_DURATION_MS = 10_000;
+/**
+ * Cards drawn on each side of the one on show, beyond the neighbours a swipe reveals. The deck holds
+ * every card of the feed, but only this window is in the page, so that it costs the same after a
+ * thousand swipes as after ten.
+ */
+export const DRAWN_AROUND = 1;
+
+/** The card after the last question while the first page is on its way. */
+export const SKELETON_CARD = { skeleton: true } as const;
+/** The card after the last question: the closing card, or the error and its retry. */
+export const END_CARD = { end: true } as const;
+export type DeckItem = QuestionUser | typeof SKELETON_CARD | typeof END_CARD;
+
+/** The part of the deck in the page: its cards, the index of the first, and where it lies. */
+export interface DrawnWindow {
+  from: number;
+  offset: number;
+  slides: DeckItem[];
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -115,6 +135,13 @@ export class QuestionsPage
   loadError = false;
   /** A page asked for again from the error state is on its way. */
   retrying = false;
+  /**
+   * What the template draws of the deck; the deck itself decides which part that is. It starts as
+   * the deck does, with the skeleton alone.
+   */
+  drawn: DrawnWindow = { from: 0, offset: 0, slides: [SKELETON_CARD] };
+  readonly skeletonCard = SKELETON_CARD;
+  readonly endCard = END_CARD;
 
   /** Counts the lists shown; a page that comes back for a list since replaced is dropped. */
   private generation = 0;
@@ -136,8 +163,26 @@ export class QuestionsPage
   ngAfterViewInit(): void {
     if (this.deck) {
       this.swiper = new Swiper(this.deck.nativeElement, {
+        modules: [Virtual],
         spaceBetween: 100,
         centeredSlides: false,
+        virtual: {
+          enabled: true,
+          slides: this.deckItems(),
+          addSlidesBefore: DRAWN_AROUND,
+          addSlidesAfter: DRAWN_AROUND,
+          cache: false,
+          // The template draws the window; the deck measures it once it is in the page (below).
+          renderExternal: (data) =>
+            this.zone.run(() => {
+              this.drawn = {
+                from: data.from,
+                offset: data.offset,
+                slides: data.slides as DeckItem[],
+              };
+            }),
+          renderExternalUpdate: false,
+        },
         on: {
           // Every end of a movement, whatever cut it short (a new drag, a redraw), brings the
           // position to the slide the deck shows.
@@ -148,7 +193,7 @@ export class QuestionsPage
     this.cardsWatch = this.cards?.changes.subscribe(() => this.afterLoad()) ?? null;
   }
 
-  /** Slides are drawn by the template; the deck is told whenever they differ from what it knows. */
+  /** Slides are drawn by the template; the deck measures them whenever they differ from what it knows. */
   ngAfterViewChecked(): void {
     const swiper = this.swiper;
     const wrapper = this.deck?.nativeElement.querySelector('.swiper-wrapper');
@@ -160,8 +205,19 @@ export class QuestionsPage
     if (drawn.length !== known.length || drawn.some((el, i) => el !== known[i])) {
       // The deck keeps its own active slide, even in the middle of a swipe: the position only
       // follows it. A removed slide leaves that index alone, so the next question takes its place.
-      swiper.update();
+      swiper.updateSlides();
+      swiper.updateProgress();
+      swiper.updateSlidesClasses();
     }
+  }
+
+  /** Every card of the deck: the questions, then the skeleton or, once a page has come, the end card. */
+  deckItems(): DeckItem[] {
+    return [...this.questions, this.ready ? END_CARD : SKELETON_CARD];
+  }
+
+  asQuestion(item: DeckItem): QuestionUser {
+    return item as QuestionUser;
   }
 
   ngOnDestroy(): void {
@@ -205,6 +261,7 @@ export class QuestionsPage
     this.loadError = false;
     this.initializeList();
     this.questions = this.questionList.list;
+    this._refreshDeck();
     this.swiper?.slideTo(0, 0);
   }
 
@@ -269,6 +326,7 @@ export class QuestionsPage
       this.questionList.remove(index);
     }
     this.questions = this.questionList.list;
+    this._refreshDeck();
   }
 
   addQuestion(): Promise<void> {
@@ -331,6 +389,17 @@ export class QuestionsPage
     this.ready = true;
     void this.refresher?.complete();
     this.refresher = null;
+    this._refreshDeck();
+  }
+
+  /** Gives the deck the cards as they now are; it redraws the window around the card on show. */
+  private _refreshDeck(): void {
+    const swiper = this.swiper;
+    if (!swiper || swiper.destroyed) {
+      return;
+    }
+    swiper.virtual.slides = this.deckItems();
+    swiper.virtual.update(true);
   }
 
   private async _showSwipeHint(): Promise<void> {
