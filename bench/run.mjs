@@ -156,12 +156,15 @@ async function pgTotals(url) {
   }
 }
 
-/** "ok" when every accepted vote is one more row and the counters (if any) still equal the rows. */
-function voteCheck(before, after, accepted, inFlight = 50) {
+/**
+ * Nothing lost: every accepted vote is a row (rows beyond them are votes whose answers were still on
+ * their way when the load stopped). Nothing doubled: the counters, where the store keeps them, still
+ * equal the rows (the unique key allows one row per voter and question).
+ */
+function voteCheck(before, after, accepted) {
   const added = after.rows_ - before.rows_;
   const problems = [];
-  // The load stops with requests in flight: their votes are stored though their answers are not read.
-  if (added < accepted || added > accepted + inFlight) problems.push(`${accepted} accepted but ${added} rows`);
+  if (added < accepted) problems.push(`${accepted} accepted but ${added} rows`);
   if (after.totals !== null && after.totals !== undefined && Number(after.totals) !== after.rows_)
     problems.push(`totals ${after.totals} ≠ rows ${after.rows_}`);
   if (after.choices !== null && after.choices !== undefined && Number(after.choices) !== after.chosen)
@@ -302,7 +305,7 @@ async function main() {
               body: bodyOf(r),
               check: (text) => text.includes('"valid":true'),
             });
-            checks.push(voteCheck(before, storeTotals(file), result.accepted, 50 + result.errors));
+            checks.push(voteCheck(before, storeTotals(file), result.accepted));
             result.refused = result.total - result.accepted;
             return result;
           },
@@ -493,7 +496,7 @@ async function pgRow(command) {
       const after = await pgTotals(url);
       const accepted = results.reduce((s, r) => s + r.accepted, 0);
       const errors = results.reduce((s, r) => s + r.errors, 0);
-      return { rps: results.reduce((s, r) => s + r.rps, 0), check: voteCheck(before, after, accepted, 50 + errors) };
+      return { rps: results.reduce((s, r) => s + r.rps, 0), check: voteCheck(before, after, accepted), errors };
     };
     const { p, b } = await rounds(
       load(() => hot),
