@@ -37,4 +37,6 @@ for (const path of files(dir)) {
   before += body.length;
   after += br.length;
 }
-console.log(`Precompressed ${count} files: ${(before / 1000).toFixed(1)} kB, ${(after / 1000).toFixed(1)} kB with brotli`);
+console.log(
+  `Precompressed ${count} files: ${(before / 1000).toFixed(1)} kB, ${(after / 1000).toFixed(1)} kB with brotli`,
+);
