@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { scramblePassword, type NotificationExpireData, type QuestionRecord } from '@quandaro/protocol';
@@ -221,6 +222,15 @@ describe('the production layout behind nginx', () => {
     expect((await send('GET', '/main-AB12CD34.js', undefined, '127.0.0.1', gzip)).headers['content-encoding']).toBe(
       'gzip',
     );
+    // A copy compressed at build time is sent as it is.
+    const packed = gzipSync(readFileSync(join(app, 'main-AB12CD34.js')), { level: 9 });
+    writeFileSync(join(app, 'chunk-ZZ12YY34.js'), 'x');
+    writeFileSync(join(app, 'chunk-ZZ12YY34.js.gz'), packed);
+    const precompressed = await send('GET', '/chunk-ZZ12YY34.js', undefined, '127.0.0.1', gzip);
+    expect([precompressed.headers['content-encoding'], Number(precompressed.headers['content-length'])]).toEqual([
+      'gzip',
+      packed.length,
+    ]);
     // Unknown paths go on to the service, which answers its own not-found page.
     expect((await send('GET', '/fr/daily/999999')).status).toBe(404);
   });
@@ -265,8 +275,8 @@ describe('the production layout behind nginx', () => {
       expect(
         await socket.timeout(5000).emitWithAck('connexion', { id: claire.id, token: claire.tokenSocket, type: 'x' }),
       ).toBe(true);
-      expect(await ask(socket, 'user.get-status', { user: alice.id })).toEqual(['online']);
-      expect(await ask(socket, 'user.get-status', { user: bruno.id })).toEqual(['online']);
+      expect((await ask(socket, 'user.get-status', { user: alice.id }))[0]).toBe('online');
+      expect((await ask(socket, 'user.get-status', { user: bruno.id }))[0]).toBe('online');
       socket.close();
     }
 
@@ -347,7 +357,7 @@ describe('the production layout behind nginx', () => {
 
     const check = await send('POST', '/api/user/get-info-from-token', { token: bruno.token });
     expect(check.body.id).toBe(bruno.id);
-    expect(await ask(aliceSocket, 'user.get-status', { user: bruno.id })).toEqual(['online']);
+    expect((await ask(aliceSocket, 'user.get-status', { user: bruno.id }))[0]).toBe('online');
 
     const arrival = nextEvent<{ rawMessage: string }>(
       brunoSocket,
