@@ -16,7 +16,7 @@
 #                    TRIAL_PORT+10+n (HTTP) and TRIAL_PORT+20+n (real time)            default 18881
 #   TRIAL_INSTANCES  number of service instances                                         default 2
 #   TRIAL_BUILD      1: build the app in production mode for this address first (a few minutes)
-#   EXPIRY_JOB_MS    passed to the instances
+#   EXPIRY_JOB_MS, RATE_LIMIT_SCALE   passed to the instances
 set -euo pipefail
 
 repo="$(cd "$(dirname "$0")/.." && pwd)"
@@ -133,8 +133,8 @@ start_instance() {
       DATABASE_URL="postgres://quandaro@127.0.0.1:$pg_port/quandaro" \
       REDIS_URL="redis://127.0.0.1:$redis_port/0" \
       WEBSITE="$address" APP_ORIGINS="$address,https://127.0.0.1:$base" \
-      DATA_DIR="$dir/data" APP_DIR="$dir/app" TRUST_PROXY=127.0.0.1 \
-      ${EXPIRY_JOB_MS:+EXPIRY_JOB_MS="$EXPIRY_JOB_MS"} \
+      DATA_DIR="$dir/data" APP_DIR="$dir/app" TRUST_PROXY=127.0.0.1 REALTIME_URL="$address" \
+      ${EXPIRY_JOB_MS:+EXPIRY_JOB_MS="$EXPIRY_JOB_MS"} ${RATE_LIMIT_SCALE:+RATE_LIMIT_SCALE="$RATE_LIMIT_SCALE"} \
       $(server_command) >>"$dir/instance-$n.log" 2>&1 &
     echo $! >"$dir/instance-$n.pid"
   )

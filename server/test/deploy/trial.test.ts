@@ -24,6 +24,8 @@ const env = {
   TRIAL_INSTANCES: '2',
   // Short enough for the job to run many times during the test.
   EXPIRY_JOB_MS: '250',
+  // The members of the test all come from a few loopback addresses.
+  RATE_LIMIT_SCALE: '100',
 };
 const address = `https://localhost:${base}`;
 const instanceUrl = (n: number) => `http://127.0.0.1:${base + 10 + n}`;
