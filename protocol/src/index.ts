@@ -3,4 +3,5 @@ export * from './records';
 export * from './api';
 export * from './crypt';
 export * from './events';
+export * from './app-addresses';
 export * from './limits';

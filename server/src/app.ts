@@ -2,7 +2,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { Server as SocketServer } from 'socket.io';
-import type { ClientToServerEvents, ServerToClientEvents } from '@quandaro/protocol';
+import { APP_PAGE_SEGMENTS, type ClientToServerEvents, type ServerToClientEvents } from '@quandaro/protocol';
 import type { Settings } from './config.ts';
 import { openStore, type Store } from './store/db.ts';
 import { Hub } from './services/hub.ts';
@@ -12,7 +12,9 @@ import { registerRoutes } from './routes/index.ts';
 import { seedDemo } from './seed/demo.ts';
 import { startJobs } from './services/jobs.ts';
 import { T } from './services/texts.ts';
-import { serveWebApp } from './web-app.ts';
+import { serveAppAddresses, serveWebApp } from './web-app.ts';
+import { previewTags, questionPreview } from './routes/public-pages.ts';
+import { escapeHtml } from './services/markup.ts';
 
 export interface Quandaro {
   settings: Settings;
@@ -136,6 +138,9 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
     cors: { origin: settings.appOrigins, methods: ['GET', 'POST'] },
     maxHttpBufferSize: 1e6,
   });
+  // The same channel answers on the HTTP port too, under /socket.io/: the web app served here
+  // reaches it at the address that served it, whatever the port or the proxy in front.
+  io.engine.attach(http.server, { path: '/socket.io' });
 
   if (settings.seedDemo) await seedDemo(store, settings);
   await registerRoutes(http, { settings, store, hub });
@@ -152,6 +157,11 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
   });
 
   await serveWebApp(http, settings.appDir);
+  await serveAppAddresses(http, settings.appDir, APP_PAGE_SEGMENTS, async (path) => {
+    const id = /^\/questions\/by-id\/(\d{1,15})$/.exec(path)?.[1];
+    const found = id === undefined ? null : await questionPreview(store, settings.website, Number(id));
+    return found && { title: `${escapeHtml(found.title)} — Quandaro`, tags: previewTags(found) };
+  });
 
   return {
     settings,

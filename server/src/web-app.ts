@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /** Names the build gives its bundles: the content hash makes every change a new address. */
@@ -36,4 +37,39 @@ export async function serveWebApp(http: FastifyInstance, appDir: string): Promis
       reply.header('cache-control', cacheControlFor(path));
     },
   });
+}
+
+/** Preview tags for the `<head>` of an app address (a shared question), or null for none. */
+export type AddressPreview = (path: string) => Promise<{ title: string; tags: string } | null>;
+
+/**
+ * Answers the app's own screen addresses (`/questions/top`, `/user-profil/12`…) with its
+ * index.html, so that a reload or a link opens the app on the screen the address names; the app
+ * reads the address itself. Every other unknown path keeps its 404. An address with a preview (a
+ * question's) gets its tags in the page's head, for the social networks that read it.
+ */
+export async function serveAppAddresses(
+  http: FastifyInstance,
+  appDir: string,
+  segments: readonly string[],
+  preview: AddressPreview,
+): Promise<void> {
+  const index = join(appDir, 'index.html');
+  if (!existsSync(index)) return;
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
+    let html = await readFile(index, 'utf8');
+    const path = request.url.split('?')[0] ?? '/';
+    const found = await preview(path).catch(() => null);
+    if (found) {
+      html = html
+        .replace(/<title>[^<]*<\/title>/, `<title>${found.title}</title>`)
+        .replace(/\s*<meta name="description"[^>]*>/, '')
+        .replace('</head>', `  ${found.tags}\n  </head>`);
+    }
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+  };
+  for (const segment of segments) {
+    http.get(`/${segment}`, answer);
+    http.get(`/${segment}/*`, answer);
+  }
 }

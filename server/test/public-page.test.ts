@@ -39,7 +39,7 @@ describe('public question page', () => {
     );
     expect(html).toContain('<meta name="twitter:card" content="summary" />');
     expect(html).toContain('&lt;b&gt;Oui&lt;/b&gt; — 1 vote (100 %)');
-    expect(html).toContain('href="https://quandaro.example/"');
+    expect(html).toContain(`href="https://quandaro.example/questions/by-id/${q.id}"`);
   });
 
   it.each(['/fr/geek/999999', '/fr/inconnue/1', '/fr/geek/abc'])('answers %s with a plain 404 page', async (path) => {

@@ -57,6 +57,7 @@ function setUp(
   const nav = {
     attach: vi.fn(),
     prefetchWhenIdle: vi.fn(),
+    start: vi.fn(() => Promise.resolve()),
     setRoot: vi.fn(() => {
       calls.push('setRoot');
       return Promise.resolve();

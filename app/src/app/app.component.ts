@@ -21,6 +21,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { filter, firstValueFrom, of, timeout } from 'rxjs';
 import {
   add,
   arrowBack,
@@ -60,6 +61,9 @@ import { ObserverService } from '../providers/observer.service';
 import { HomePage } from '../pages/home/home.page';
 import type { MenuEntry } from './menu-entry';
 import type { MenuGroup } from './menu-group';
+
+/** Longest wait, after an accepted stored token, for the member to be signed in. */
+const MEMBER_WAIT_MS = 5000;
 
 /** The frame of every screen: the side menu, the navigation container and the footer with the unread counts. */
 @Component({
@@ -107,6 +111,10 @@ export class AppComponent implements AfterViewInit {
 
   oRootPage = HomePage;
   autoConnectFinish = false;
+  private endAutoConnect: (signedIn: boolean) => void = () => undefined;
+  private readonly autoConnectEnded = new Promise<boolean>(
+    (resolve) => (this.endAutoConnect = resolve),
+  );
   questionsCategories: string[] = [];
   aCategories: MenuGroup[] = [];
 
@@ -146,7 +154,24 @@ export class AppComponent implements AfterViewInit {
   ngAfterViewInit(): void {
     if (this.nav) {
       this.navService.attach(this.nav);
+      // The page's address names the first screen; member screens wait for the automatic sign-in.
+      void this.navService.start({ memberKnown: () => this._memberKnown() });
     }
+  }
+
+  /**
+   * Whether a member is signed in once the automatic sign-in has ended: an accepted token signs the
+   * member in a moment after the attempt reports it, so the member is awaited (for a while at most).
+   */
+  private async _memberKnown(): Promise<boolean> {
+    if (!(await this.autoConnectEnded)) return this.isAuth();
+    const member = firstValueFrom(
+      this.observer.observe<User>('current-user').pipe(
+        filter((user) => user !== null),
+        timeout({ first: MEMBER_WAIT_MS, with: () => of(null) }),
+      ),
+    );
+    return (await member) !== null;
   }
 
   /** Arranges the start-up steps for when the platform is ready; each starts its work without waiting for the previous. */
@@ -159,10 +184,11 @@ export class AppComponent implements AfterViewInit {
       void this.currentUser.initialize();
       this.socketService.connect();
       // The account entries wait for the attempt to end, whatever its outcome, even a failure.
-      const finish = () => {
+      const finish = (signedIn: boolean) => {
         this.autoConnectFinish = true;
+        this.endAutoConnect(signedIn);
       };
-      void this.authService.autoConnect().then(finish, finish);
+      void this.authService.autoConnect().then(finish, () => finish(false));
       this.initializeAnalytics();
       this.navService.prefetchWhenIdle();
     });

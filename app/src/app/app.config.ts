@@ -20,8 +20,10 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
-    // Swiping back between screens is off; the side menu alone answers swipes from the edge.
-    provideIonicAngular({ swipeBackEnabled: false }),
+    // Swiping back between screens is off; the side menu alone answers swipes from the edge. The
+    // Android back button (a `backbutton` event, which browsers never send) steps back through the
+    // app's history.
+    provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: true }),
     provideHttpClient(),
     { provide: PAGE_REGISTRY, useValue: NAVIGABLE_PAGES },
     provideTranslateService({

@@ -1,4 +1,5 @@
 import { Injectable, isDevMode } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 
 export type Env = 'dev' | 'prod';
 
@@ -27,14 +28,59 @@ const definedAdMobIosQuestions =
     ? QUANDARO_ADMOB_IOS_QUESTIONS_PAGE_ID
     : '';
 
-const website: EnvPair<string> = {
-  dev: definedWebsite ?? 'http://localhost:8080',
-  prod: definedWebsite ?? 'https://quandaro.app',
-};
+/**
+ * The address of the service that served this page: a web page over HTTP(S) finds the REST
+ * endpoints, the avatars and the real-time channel (which the service also answers on its HTTP
+ * port) at its own origin, whatever the host, port or proxy. A native shell's page comes from the
+ * device, so it has none and keeps the deployment values.
+ */
+export function servingOrigin(
+  location: Pick<Location, 'protocol' | 'origin'> | undefined = globalThis.location,
+  native = Capacitor.isNativePlatform(),
+): string | null {
+  if (native || !location || (location.protocol !== 'http:' && location.protocol !== 'https:')) {
+    return null;
+  }
+  return location.origin;
+}
+
+/**
+ * The service's addresses: a value set at build time first, then the origin of the page, then the
+ * defaults of the build (development or production).
+ */
+export function deploymentAddresses(options: {
+  definedWebsite: string | null;
+  definedRealtimeUrl: string | null;
+  origin: string | null;
+  devMode: boolean;
+}): { website: EnvPair<string>; realtimeUrl: string } {
+  const { definedWebsite, definedRealtimeUrl, origin, devMode } = options;
+  const chosen = definedWebsite ?? origin;
+  return {
+    website: {
+      dev: chosen ?? 'http://localhost:8080',
+      prod: chosen ?? 'https://quandaro.app',
+    },
+    // The service answers the real-time channel on its HTTP port as well, so the website's
+    // address reaches it too.
+    realtimeUrl:
+      definedRealtimeUrl ??
+      chosen ??
+      (devMode ? 'http://localhost:2087' : 'https://quandaro.app:2087'),
+  };
+}
+
+const addresses = deploymentAddresses({
+  definedWebsite,
+  definedRealtimeUrl,
+  origin: servingOrigin(),
+  devMode: isDevMode(),
+});
+
+const website = addresses.website;
 
 /** The real-time endpoint does not follow the development/production switch: one address per build. */
-export const REALTIME_URL: string =
-  definedRealtimeUrl ?? (isDevMode() ? 'http://localhost:2087' : 'https://quandaro.app:2087');
+export const REALTIME_URL: string = addresses.realtimeUrl;
 
 /** Default settings of the app. */
 export const DEFAULT_CONFIG: ConfigTable = {

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { CATEGORY_NAMES } from '@quandaro/protocol';
+import { CATEGORY_NAMES, questionAppPath } from '@quandaro/protocol';
 import { escapeHtml } from '../services/markup.ts';
 import { publicQuestion } from '../services/public-question.ts';
 import { NO_AVATAR } from '../services/records.ts';
 import type { Context } from '../context.ts';
+import type { Store } from '../store/db.ts';
 
 const LABELS: Record<string, string> = {
   work: 'Travail',
@@ -32,6 +33,50 @@ function summary(text: string, max = 200): string {
   return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
 }
 
+/** A question as a shared link shows it: title, description, the author's picture, the address it was shared at. */
+export interface PreviewSource {
+  title: string;
+  description: string;
+  image: string;
+  url: string;
+  /** The public page of the question, when `url` is another address of it. */
+  canonical?: string;
+}
+
+/** The description and preview tags of a shared question, every value escaped. */
+export function previewTags({ title, description, image, url, canonical }: PreviewSource): string {
+  const t = escapeHtml(title);
+  const d = escapeHtml(summary(description));
+  return [
+    `<meta name="description" content="${d}" />`,
+    `<link rel="canonical" href="${escapeHtml(canonical ?? url)}" />`,
+    '<meta property="og:type" content="article" />',
+    '<meta property="og:site_name" content="Quandaro" />',
+    `<meta property="og:title" content="${t}" />`,
+    `<meta property="og:description" content="${d}" />`,
+    `<meta property="og:image" content="${escapeHtml(image)}" />`,
+    `<meta property="og:url" content="${escapeHtml(url)}" />`,
+    '<meta name="twitter:card" content="summary" />',
+    `<meta name="twitter:title" content="${t}" />`,
+    `<meta name="twitter:description" content="${d}" />`,
+    `<meta name="twitter:image" content="${escapeHtml(image)}" />`,
+  ].join('\n    ');
+}
+
+/** The preview of question `id` as its app address shows it, or null when there is no such question. */
+export async function questionPreview(store: Store, website: string, id: number): Promise<PreviewSource | null> {
+  const found = await publicQuestion(store, id);
+  if (!found) return null;
+  const { question, author } = found;
+  return {
+    title: question.title,
+    description: question.description,
+    image: `${website}/images/avatar/${encodeURIComponent(author ? author.avatar : NO_AVATAR)}`,
+    url: website + questionAppPath(question.id),
+    canonical: `${website}/fr/${question.category}/${question.id}`,
+  };
+}
+
 /** The page a shared link opens: readable without the app, with preview tags for social networks. */
 export async function publicPageRoutes(api: FastifyInstance, { store, settings }: Context): Promise<void> {
   api.get<{ Params: { lang: string; category: string; id: string } }>(
@@ -52,7 +97,6 @@ export async function publicPageRoutes(api: FastifyInstance, { store, settings }
       const url = `${site}/${lang}/${question.category}/${question.id}`;
       const image = `${site}/images/avatar/${encodeURIComponent(author ? author.avatar : NO_AVATAR)}`;
       const title = escapeHtml(question.title);
-      const description = escapeHtml(summary(question.description));
       const votes = question.vote_count;
       const rows = choices
         .map((c) => {
@@ -66,18 +110,7 @@ export async function publicPageRoutes(api: FastifyInstance, { store, settings }
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>${title} — Quandaro</title>
-    <meta name="description" content="${description}" />
-    <link rel="canonical" href="${escapeHtml(url)}" />
-    <meta property="og:type" content="article" />
-    <meta property="og:site_name" content="Quandaro" />
-    <meta property="og:title" content="${title}" />
-    <meta property="og:description" content="${description}" />
-    <meta property="og:image" content="${escapeHtml(image)}" />
-    <meta property="og:url" content="${escapeHtml(url)}" />
-    <meta name="twitter:card" content="summary" />
-    <meta name="twitter:title" content="${title}" />
-    <meta name="twitter:description" content="${description}" />
-    <meta name="twitter:image" content="${escapeHtml(image)}" />
+    ${previewTags({ title: question.title, description: question.description, image, url })}
     <style>${STYLE}</style>
   </head>
   <body>
@@ -89,7 +122,7 @@ export async function publicPageRoutes(api: FastifyInstance, { store, settings }
       ${rows}
       </ul>
       <p>${votes} vote${votes > 1 ? 's' : ''}</p>
-      <p><a class="open" href="${escapeHtml(site)}/">Répondre sur Quandaro</a></p>
+      <p><a class="open" href="${escapeHtml(site + questionAppPath(question.id))}">Répondre sur Quandaro</a></p>
     </main>
   </body>
 </html>

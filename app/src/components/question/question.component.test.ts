@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ConfigService } from '../../providers/config.service';
 import { AlertController } from '@ionic/angular/standalone';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AnonymousUser } from '../../models/anonymous-user';
@@ -233,8 +234,9 @@ describe('QuestionComponent', () => {
     }
   });
 
-  it('builds the public link from the website, the language, the category and the id', () => {
-    expect(create(questionUser()).card.getQuestionSite()).toBe('http://localhost:8080/fr/love/123');
+  it("links to the question's address in the app on the website", () => {
+    const website = TestBed.inject(ConfigService).get<string>('website');
+    expect(create(questionUser()).card.getQuestionSite()).toBe(`${website}/questions/by-id/123`);
   });
 
   it('shares the title and link with an empty message, and reports a failure', async () => {
@@ -246,7 +248,7 @@ describe('QuestionComponent', () => {
       message: '',
       subject: 'Titre',
       image: null,
-      link: 'http://localhost:8080/fr/love/123',
+      link: `${TestBed.inject(ConfigService).get<string>('website')}/questions/by-id/123`,
     });
     await vi.waitFor(() => expect(alerts).toHaveLength(2));
   });

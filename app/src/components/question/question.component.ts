@@ -10,6 +10,7 @@ import {
   IonLabel,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { questionAppPath } from '@quandaro/protocol';
 import { addIcons } from 'ionicons';
 import {
   chatboxEllipsesOutline,
@@ -221,15 +222,17 @@ export class QuestionComponent implements OnInit, OnChanges, OnDestroy {
     await this.nav.push('AddQuestionPage', { question: this.questionUser.question });
   }
 
-  /** The question's public page: website, language, category and id. */
+  /**
+   * The question's link: its address in the app, which opens the feed on it. The service answers
+   * that address with the question's preview tags, for the social networks that read them.
+   */
   getQuestionSite(): string {
     const question = this.questionUser?.question;
     if (!question) {
       return '';
     }
     const website = String(this.config.get<string>('website') ?? '');
-    const lang = this.translate.getCurrentLang() || 'fr';
-    return `${website}/${lang}/${question.category}/${question.id}`;
+    return website + questionAppPath(question.id);
   }
 
   async shareQuestion(app: SocialApp): Promise<void> {

@@ -58,7 +58,7 @@ describe('MessangerPage', () => {
       providers: [
         { provide: MessangerService, useValue: service },
         { provide: CurrentUser, useValue: { user: me, isAuth: () => true } },
-        { provide: NavService, useValue: { closeModal: vi.fn() } },
+        { provide: NavService, useValue: { closeModal: vi.fn(), updateData: vi.fn() } },
         { provide: AlertsService, useValue: { showLoading: vi.fn() } },
       ],
     });

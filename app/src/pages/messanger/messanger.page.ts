@@ -124,9 +124,18 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
       }),
     });
     const user = this.navData['user'];
+    const wanted = this.navData['conversation'];
     if (user instanceof User) {
       const conversation = await this.messangerService.getConversationWith(user);
       if (conversation && !this.closed) {
+        await this.activeConversation(conversation);
+      }
+    } else if (typeof wanted === 'number' || typeof wanted === 'string') {
+      // Reopened from its address: the conversation it showed, when the member still has it.
+      const conversation = this.messangerService.conversations.find(
+        (c) => String(c.id) === String(wanted),
+      );
+      if (conversation) {
         await this.activeConversation(conversation);
       }
     } else if (this.messangerService.lastActiveConversation) {
@@ -153,6 +162,16 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
       return;
     }
     this.messagesPane?.openConversation();
+    // The address names the open conversation; one that exists only here is named by its member.
+    const user = this.navData['user'];
+    this.nav.updateData(
+      'MessangerPage',
+      typeof conversation.id === 'number' || /^\d+$/.test(conversation.id)
+        ? { conversation: conversation.id }
+        : user instanceof User
+          ? { user }
+          : {},
+    );
     this.newMessageSubscription?.unsubscribe();
     this.newMessageSubscription = this.messangerService.observeNewMessage().subscribe((entry) => {
       if (this.messangerService.isActiveConversation(entry.conversation)) {
@@ -196,5 +215,6 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
 
   desactiveConversation(): void {
     this.messangerService.desactiveConversation();
+    this.nav.updateData('MessangerPage', {});
   }
 }
