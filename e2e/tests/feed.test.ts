@@ -131,14 +131,14 @@ test.describe('question feed', () => {
     await expect(page.locator('page-add-question')).toBeVisible();
   });
 
-  test('sharing opens the network with the public link, and the link answers its page', async ({
+  test("sharing opens the network with the question's address, which answers with its preview", async ({
     page,
     context,
     request,
     baseURL,
   }) => {
     const asked = await askQuestion(request, null, { category: 'geek' });
-    const link = `${baseURL}/fr/geek/${asked.id}`;
+    const link = `${baseURL}/questions/by-id/${asked.id}`;
     // The networks are not reachable from here; their share pages answer locally.
     await context.route(/facebook\.com|twitter\.com/, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<p>partage</p>' }),
@@ -167,9 +167,9 @@ test.describe('question feed', () => {
     expect(twitter.searchParams.get('url')).toBe(link);
     expect(twitter.searchParams.get('text')).toContain(asked.title);
 
-    const publicPage = await request.get(link);
-    expect(publicPage.status()).toBe(200);
-    expect(await publicPage.text()).toContain(asked.title);
+    const preview = await request.get(link);
+    expect(preview.status()).toBe(200);
+    expect(await preview.text()).toContain(`<meta property="og:title" content="${asked.title}" />`);
   });
 
   test('the swipe hint goes once the automatic sign-in ends, so it never covers the footer', async ({

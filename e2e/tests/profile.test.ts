@@ -207,7 +207,7 @@ test.describe('member profile', () => {
     // Signing in again reads the blocks from the service. The profile opens from a question asked just
     // now: the first one has meanwhile moved down the latest questions, behind those of other tests.
     const later = await ask(request, owner);
-    await page.reload();
+    await page.goto('/');
     await expect(page.locator('ion-menu').getByText(me.username, { exact: true })).toBeAttached();
     screen = await openProfileFromCard(page, later, owner);
     await expect(screen.getByRole('button', { name: 'Débloquer' })).toBeVisible();
