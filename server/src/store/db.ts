@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import { cachingStatements } from './statement-cache.ts';
@@ -55,20 +55,50 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   };
 }
 
+const MIGRATION_TABLE = 'kysely_migration';
+
+/**
+ * Databases made before the Migrator kept the names of their applied migrations in
+ * `schema_migrations`. The Migrator's table gets those names, so nothing is run twice; the copy
+ * may run on several instances at once, since a name already there is left alone.
+ */
+async function adoptEarlierRuns(db: Kysely<Database>): Promise<void> {
+  const tables = await db.introspection.getTables();
+  if (!tables.some((t) => t.name === 'schema_migrations')) return;
+  try {
+    await db.schema
+      .createTable(MIGRATION_TABLE)
+      .ifNotExists()
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute();
+  } catch (error) {
+    // Another instance created it at the same moment (PostgreSQL's "if not exists" can still clash).
+    if (!(await db.introspection.getTables()).some((t) => t.name === MIGRATION_TABLE)) throw error;
+  }
+  await sql`insert into ${sql.table(MIGRATION_TABLE)} (name, timestamp)
+    select name, ${new Date(0).toISOString()} from schema_migrations where true
+    on conflict (name) do nothing`.execute(db);
+}
+
+/**
+ * Kysely's Migrator runs the migrations: it holds a lock while it works (an advisory lock on
+ * PostgreSQL, the write lock on SQLite), so instances starting together run each migration once.
+ * Migrations are numbered per team and may land out of order; each still runs once.
+ */
 async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
-  const raw = db as unknown as Kysely<{ schema_migrations: { name: string; applied_at: number } }>;
-  await raw.schema
-    .createTable('schema_migrations')
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'bigint', (c) => c.notNull())
-    .execute();
-  const done = new Set((await raw.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name));
-  for (const migration of migrations) {
-    if (done.has(migration.name)) continue;
-    await raw.transaction().execute(async (trx) => {
-      await migration.up(trx as unknown as Kysely<unknown>, dialect);
-      await trx.insertInto('schema_migrations').values({ name: migration.name, applied_at: Date.now() }).execute();
-    });
+  await adoptEarlierRuns(db);
+  const migrator = new Migrator({
+    db,
+    allowUnorderedMigrations: true,
+    provider: {
+      getMigrations: async () =>
+        Object.fromEntries(migrations.map((m): [string, Migration] => [m.name, { up: (trx) => m.up(trx, dialect) }])),
+    },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`Migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
   }
 }
