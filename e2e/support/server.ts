@@ -113,6 +113,10 @@ export async function startServer(dataDir: string, owner: number): Promise<numbe
       SEED_DEMO: '1',
       APP_DIR: join(appBuildDir, 'browser'),
       LOG_LEVEL: process.env['E2E_LOG_LEVEL'] ?? 'warn',
+      // Every test member comes from this one address, far faster than a person: the abuse limits
+      // are raised out of the way (the server tests cover them).
+      RATE_LIMIT_SCALE: '1000',
+      CONNECTIONS_PER_ADDRESS: '100000',
     },
     detached: true,
     stdio: ['ignore', log, log],

@@ -1,4 +1,4 @@
-import { createServer, type Server as HttpServer } from 'node:http';
+import { createServer, type Server as HttpServer, type ServerOptions } from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { Server as SocketServer } from 'socket.io';
@@ -15,6 +15,9 @@ import { T } from './services/texts.ts';
 import { serveAppAddresses, serveWebApp } from './web-app.ts';
 import { previewTags, questionPreview } from './routes/public-pages.ts';
 import { escapeHtml } from './services/markup.ts';
+import { installLimits, type Limiter } from './limits.ts';
+import { installSecurityHeaders } from './headers.ts';
+import { trustFunction } from './proxy.ts';
 
 export interface Quandaro {
   settings: Settings;
@@ -23,6 +26,7 @@ export interface Quandaro {
   io: SocketServer<ClientToServerEvents, ServerToClientEvents>;
   store: Store;
   hub: Hub;
+  limiter: Limiter;
   /** Starts listening on both ports; resolves with the ports actually bound (0 picks free ones). */
   listen(): Promise<{ port: number; realtimePort: number }>;
   close(): Promise<void>;
@@ -57,6 +61,18 @@ export function withoutTokens(url: string): string {
   return `${url.slice(0, mark)}?${parts.join('&')}`;
 }
 
+/**
+ * A request must arrive in full within the time-out, so a client sending its body a byte at a time
+ * cannot hold a connection for ever; the check runs often enough for short time-outs to bite.
+ */
+function timeouts(settings: Settings): ServerOptions {
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 2))),
+  };
+}
+
 export async function buildApp(settings: Settings): Promise<Quandaro> {
   // Store failures outside requests go to the request log once it exists.
   let logStoreError = (error: unknown): void => {
@@ -85,7 +101,9 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
-    trustProxy: true,
+    // Off unless the settings name the proxies: a client must not choose its own address.
+    trustProxy: trustFunction(settings.trustProxy),
+    serverFactory: (handler) => createServer(timeouts(settings), handler),
   });
 
   logStoreError = (error) => http.log.error({ err: error }, 'store connection failed');
@@ -102,13 +120,20 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
     );
   });
 
-  // While stopping, answers close their connection: a kept-alive connection would otherwise hold
-  // the stop until the client drops it, long after the last request in flight was answered.
+  // Once the stop begins, no request is taken on, even one arriving on a kept-alive connection;
+  // answers close their connection, which would otherwise hold the stop until the client drops it.
   let closed = false;
+  http.addHook('onRequest', async (_request, reply) => {
+    if (!closed) return;
+    reply.header('connection', 'close');
+    await reply.code(503).send({ valid: false, error: T.stopping, errors: T.stopping });
+  });
   http.addHook('onSend', async (_request, reply, payload) => {
     if (closed) reply.header('connection', 'close');
     return payload;
   });
+  installSecurityHeaders(http, settings);
+  const limiter = await installLimits(http, settings);
 
   await http.register(cors, {
     origin: settings.appOrigins,
@@ -133,7 +158,7 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
     }
   });
 
-  const realtimeServer = createServer();
+  const realtimeServer = createServer(timeouts(settings));
   const io = new SocketServer<ClientToServerEvents, ServerToClientEvents>(realtimeServer, {
     cors: { origin: settings.appOrigins, methods: ['GET', 'POST'] },
     maxHttpBufferSize: 1e6,
@@ -144,7 +169,7 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
 
   if (settings.seedDemo) await seedDemo(store, settings);
   await registerRoutes(http, { settings, store, hub });
-  await registerRealtime(io, { settings, store, hub });
+  const realtime = await registerRealtime(io, { settings, store, hub }, limiter);
 
   // The periodic jobs run as long as the server listens.
   let stopJobs: (() => Promise<void>) | null = null;
@@ -170,6 +195,7 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
     io,
     store,
     hub,
+    limiter,
     async listen() {
       await http.listen({ port: settings.port, host: settings.host });
       await new Promise<void>((resolve, reject) => {
@@ -185,10 +211,15 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
     },
     async close() {
       if (closed) return;
+      // Stop taking work on both sides first, then let the work in flight finish, then close the store.
       closed = true;
-      hub.removeAllListeners();
+      realtime.stopAccepting();
+      const httpClosed = http.close();
       await new Promise<void>((resolve) => io.close(() => resolve()));
-      await http.close();
+      await realtime.drained();
+      await httpClosed;
+      hub.removeAllListeners();
+      await limiter.close();
       await store.close();
     },
   };

@@ -31,6 +31,114 @@ export interface Settings {
   logLevel: string;
   /** Period of the job that raises the expiry notifications. */
   expiryJobMs: number;
+  /**
+   * Which proxies may name the client's address in X-Forwarded-For: none (false), the number of
+   * hops in front of the service, or the proxies' addresses and subnets.
+   */
+  trustProxy: TrustProxy;
+  /** Longest time a request may take to arrive in full; a slower one is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** Time a real-time socket may stay connected without announcing a member. */
+  announceGraceMs: number;
+  /** Real-time sockets that one address may hold open on one instance. */
+  connectionsPerAddress: number;
+  /** Public address of the real-time channel, allowed in the pages' Content-Security-Policy. */
+  realtimeUrl: string;
+  limits: Limits;
+  /** Prefix of the limits' counters in Redis; instances that share limits share it. */
+  limitsNamespace: string;
+}
+
+export type TrustProxy = false | number | string[];
+
+/** At most `max` events within `windowMs`. */
+export interface Rate {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * Abuse limits. `address` counts per client address, `member` per member or visitor device,
+ * `socket` per real-time connection; a missing scope is not counted.
+ */
+export interface Limits {
+  signIn: { address: Rate };
+  register: { address: Rate };
+  ask: { address: Rate; member: Rate };
+  comment: { address: Rate; member: Rate };
+  vote: { address: Rate; member: Rate };
+  avatar: { address: Rate; member: Rate };
+  message: { socket: Rate; member: Rate };
+  conversation: { socket: Rate; member: Rate };
+  connection: { address: Rate };
+  /** Failed sign-ins per name and address pair: beyond it, that pair is refused until the window moves on. */
+  signInFailures: { pair: Rate; name: Rate };
+}
+
+const MINUTE = 60_000;
+
+/** Defaults: what one person using the app does, with room to spare; a script or a flood goes beyond. */
+export const defaultLimits: Limits = {
+  signIn: { address: { max: 30, windowMs: MINUTE } },
+  register: { address: { max: 10, windowMs: 60 * MINUTE } },
+  ask: { address: { max: 20, windowMs: MINUTE }, member: { max: 5, windowMs: MINUTE } },
+  comment: { address: { max: 60, windowMs: MINUTE }, member: { max: 20, windowMs: MINUTE } },
+  vote: { address: { max: 120, windowMs: MINUTE }, member: { max: 60, windowMs: MINUTE } },
+  avatar: { address: { max: 20, windowMs: MINUTE }, member: { max: 5, windowMs: MINUTE } },
+  message: { socket: { max: 30, windowMs: MINUTE }, member: { max: 60, windowMs: MINUTE } },
+  conversation: { socket: { max: 10, windowMs: MINUTE }, member: { max: 20, windowMs: MINUTE } },
+  connection: { address: { max: 60, windowMs: MINUTE } },
+  signInFailures: { pair: { max: 10, windowMs: 15 * MINUTE }, name: { max: 50, windowMs: 15 * MINUTE } },
+};
+
+/** Environment variable of each limit, `RATE_<LIMIT>_<SCOPE>` in capitals, read as "max/seconds". */
+export function rateVariable(limit: string, scope: string): string {
+  return `RATE_${limit.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}_${scope.toUpperCase()}`;
+}
+
+function rate(name: string, value: string | undefined, fallback: Rate, scale: number): Rate {
+  let result = fallback;
+  if (value !== undefined && value !== '') {
+    const match = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(value);
+    if (!match || Number(match[2]) === 0) {
+      throw new Error(`Setting ${name} must read "<most events>/<seconds>", for example "20/60", got "${value}"`);
+    }
+    result = { max: Number(match[1]), windowMs: Number(match[2]) * 1000 };
+  }
+  return { max: Math.ceil(result.max * scale), windowMs: result.windowMs };
+}
+
+function loadLimits(env: NodeJS.ProcessEnv): Limits {
+  const scaleText = env['RATE_LIMIT_SCALE'];
+  const scale = scaleText ? Number(scaleText) : 1;
+  if (!Number.isFinite(scale) || scale <= 0) {
+    throw new Error(`Setting RATE_LIMIT_SCALE must be a positive number, got "${scaleText}"`);
+  }
+  const limits: Record<string, Record<string, Rate>> = {};
+  for (const [limit, scopes] of Object.entries(defaultLimits)) {
+    limits[limit] = {};
+    for (const [scope, fallback] of Object.entries(scopes as Record<string, Rate>)) {
+      const variable = rateVariable(limit, scope);
+      limits[limit][scope] = rate(variable, env[variable], fallback, scale);
+    }
+  }
+  return limits as unknown as Limits;
+}
+
+function trustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0' || text === 'false' || text === 'off') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const list = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry)) {
+      throw new Error(`Setting TRUST_PROXY holds "${entry}", which is not an address or a subnet`);
+    }
+  }
+  return list;
 }
 
 function int(name: string, value: string | undefined, fallback: number, min = 0, max = 65535): number {
@@ -71,7 +179,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     production,
     logLevel: env['LOG_LEVEL'] || (production ? 'info' : 'warn'),
     expiryJobMs: int('EXPIRY_JOB_MS', env['EXPIRY_JOB_MS'], 60_000, 100, 86_400_000),
+    trustProxy: trustProxy(env['TRUST_PROXY']),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', env['REQUEST_TIMEOUT_MS'], 30_000, 100, 3_600_000),
+    announceGraceMs: int('ANNOUNCE_GRACE_MS', env['ANNOUNCE_GRACE_MS'], 20_000, 100, 3_600_000),
+    connectionsPerAddress: int('CONNECTIONS_PER_ADDRESS', env['CONNECTIONS_PER_ADDRESS'], 50, 1, 1_000_000),
+    realtimeUrl: '',
+    limits: loadLimits(env),
+    limitsNamespace: 'quandaro:rl:',
     ...overrides,
   };
+  if (!settings.realtimeUrl) {
+    const site = new URL(settings.website);
+    settings.realtimeUrl = env['REALTIME_URL'] || `${site.protocol}//${site.hostname}:${settings.realtimePort}`;
+  }
+  settings.realtimeUrl = settings.realtimeUrl.replace(/\/+$/, '');
   return settings;
 }

@@ -10,7 +10,8 @@ let stopping = false;
 async function stop(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
-  console.log(`${signal} received, stopping`);
+  // The moment is logged to the millisecond: nothing that arrives after it is taken on.
+  console.log(`${signal} received at ${new Date().toISOString()}, stopping`);
   const force = setTimeout(() => process.exit(1), 10_000);
   force.unref();
   try {

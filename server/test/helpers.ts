@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { loadSettings, type Settings } from '../src/config.ts';
+import { defaultLimits, loadSettings, type Limits, type Rate, type Settings } from '../src/config.ts';
 import { buildApp, type Quandaro } from '../src/app.ts';
 
 export interface TestServer {
@@ -37,6 +37,21 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } |
   return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
 }
 
+/**
+ * The limits of the test servers: the tests come from one address and write far faster than any
+ * person, so every limit is raised far out of their way; the tests of the limits set their own.
+ */
+export function relaxedLimits(): Limits {
+  const scaled: Record<string, Record<string, Rate>> = {};
+  for (const [limit, scopes] of Object.entries(defaultLimits)) {
+    scaled[limit] = {};
+    for (const [scope, rate] of Object.entries(scopes as Record<string, Rate>)) {
+      scaled[limit][scope] = { max: rate.max * 10_000, windowMs: rate.windowMs };
+    }
+  }
+  return scaled as unknown as Limits;
+}
+
 /** Starts the real service on free ports with a fresh database (embedded, in a temporary folder, by default). */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quandaro-test-'));
@@ -51,6 +66,10 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       dataDir,
       logLevel: 'silent',
       appDir: join(dataDir, 'no-app'),
+      limits: relaxedLimits(),
+      // Servers of other test files may share the Redis server: each counts on its own.
+      limitsNamespace: `quandaro-test:${process.pid}:${Math.random().toString(36).slice(2)}:`,
+      connectionsPerAddress: 100_000,
       ...overrides,
     },
   );

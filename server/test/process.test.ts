@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { io as connect } from 'socket.io-client';
+import BetterSqlite3 from 'better-sqlite3';
 import { scramblePassword } from '@quandaro/protocol';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -29,7 +30,7 @@ afterEach(() => {
 });
 
 /** The service as `npm start` runs it, on free ports, with request logging on. */
-async function startProcess(): Promise<Running> {
+async function startProcess(extraEnv: NodeJS.ProcessEnv = {}): Promise<Running & { dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'quandaro-process-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -40,6 +41,7 @@ async function startProcess(): Promise<Running> {
     APP_DIR: join(dir, 'no-app'),
     LOG_LEVEL: 'info',
     NODE_ENV: 'production',
+    ...extraEnv,
   };
   delete env['DATABASE_URL'];
   delete env['REDIS_URL'];
@@ -70,6 +72,7 @@ async function startProcess(): Promise<Running> {
     output: () => text,
     waitFor,
     exited,
+    dir,
   };
 }
 
@@ -142,5 +145,73 @@ describe('the service process', () => {
     expect(await disconnected).toBeTruthy();
     expect(await service.exited).toBe(0);
     await expect(fetch(`${service.url}/api/health`)).rejects.toThrow();
+  });
+
+  it('takes no write on after the stop signal, and keeps every write it answered', async () => {
+    // The window of the fault was short and came in about half the stops: a few rounds show it.
+    for (let round = 0; round < 3; round++) {
+      const service = await startProcess({ RATE_LIMIT_SCALE: '1000' });
+      const question = {
+        currentUserIp: 'appareil',
+        currentUserToken: '',
+        title: 'Avant ou après ?',
+        category: 'daily',
+        description: 'Pendant l’arrêt',
+        duration: 1,
+        anonymous: false,
+        choices: ['Avant', 'Après'],
+      };
+      const write = async () => {
+        try {
+          const res = await post(`${service.url}/api/add-question`, question);
+          return res.status === 200 && ((await res.json()) as { valid: boolean }).valid;
+        } catch {
+          return false;
+        }
+      };
+      // Connected apps make the channel's closing take a while; writes must be refused during it.
+      const sockets = await Promise.all(
+        Array.from({ length: 40 }, async () => {
+          const socket = connect(service.realtimeUrl, {
+            transports: ['websocket'],
+            reconnection: false,
+            forceNew: true,
+          });
+          await new Promise<void>((resolve, reject) => {
+            socket.once('connect', () => resolve());
+            socket.once('connect_error', reject);
+          });
+          return socket;
+        }),
+      );
+      // Writes keep coming on kept-alive connections, as from a busy app, through the stop.
+      const writes: { sentAt: number; ok: boolean }[] = [];
+      let running = true;
+      const streams = [0, 1, 2, 3].map(async () => {
+        while (running) {
+          const sentAt = Date.now();
+          writes.push({ sentAt, ok: await write() });
+        }
+      });
+      while (writes.filter((w) => w.ok).length < 20) await new Promise((r) => setImmediate(r));
+      service.child.kill('SIGTERM');
+      expect(await service.exited).toBe(0);
+      running = false;
+      await Promise.all(streams);
+      const [, moment] = /SIGTERM received at (\S+),/.exec(service.output()) ?? [];
+      const stopAt = Date.parse(moment ?? '');
+      expect(writes.filter((w) => w.sentAt > stopAt)).not.toEqual([]);
+      expect(writes.filter((w) => w.ok && w.sentAt > stopAt)).toEqual([]);
+      for (const socket of sockets) socket.close();
+
+      const file = new BetterSqlite3(join(service.dir, 'quandaro.sqlite'), { readonly: true });
+      try {
+        const stored = file.prepare('select count(*) as n from questions').get() as { n: number };
+        // Writes in flight at the signal are answered and kept; nothing after it is stored.
+        expect(stored.n).toBe(writes.filter((w) => w.ok).length);
+      } finally {
+        file.close();
+      }
+    }
   });
 });

@@ -174,6 +174,14 @@ describe('SocketService', () => {
     expect(client.announcements()).toHaveLength(1);
   });
 
+  it('opens a new connection for a member signing in after the service closed an idle one', () => {
+    client.drop();
+    client.active = false;
+    service.connectUser(member, 'sock-1');
+    expect(client.connected).toBe(true);
+    expect(client.announcements()).toEqual([{ id: 1, token: 'sock-1', type: 'application' }]);
+  });
+
   it('ignores a late refusal of an earlier announcement', () => {
     service.connectUser(member, 'sock-1');
     const firstAck = client.sent.at(-1)!.ack!;

@@ -21,6 +21,8 @@ import { UserFactory } from './user-factory';
 /** The part of the Socket.IO client the app uses. */
 export interface RealtimeClient {
   readonly connected: boolean;
+  /** False once the connection is closed for good (by the service or the app); true while it retries. */
+  readonly active: boolean;
   connect(): unknown;
   emit(event: string, ...args: unknown[]): unknown;
   on(event: string, listener: (...args: unknown[]) => void): unknown;
@@ -186,6 +188,12 @@ export class SocketService {
     this.actualUser = user;
     this.actualTokenSocket = tokenSocket;
     this.initializeSubscription();
+    // The service closes connections that announce nobody for a while (a visitor's): a member
+    // signing in later needs a new one, which announces them once it is up.
+    if (!this.socket.connected && !this.socket.active) {
+      this.connect();
+      return;
+    }
     this._announce();
   }
 

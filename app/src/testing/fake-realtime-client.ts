@@ -23,6 +23,8 @@ export class FakeRealtimeClient implements RealtimeClient {
   /** Answers given at once, by event; events without one wait for `answer`. */
   readonly auto = new Map<string, unknown[]>();
   private readonly listeners = new Map<string, Listener[]>();
+  /** False once the connection is closed for good, as after the service closed it. */
+  active = true;
 
   constructor(public connected = true) {}
 

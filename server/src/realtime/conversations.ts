@@ -16,6 +16,17 @@ const MAX_OFFSET = 10_000_000;
 /** A writing notice within this long of the previous one from the same socket is dropped. */
 export const WRITING_MIN_GAP_MS = 1000;
 
+/** Counts one write of the socket and of its member; false when either is over its limit. */
+async function withinLimit(
+  context: RealtimeContext,
+  socket: Socket,
+  memberId: number,
+  limit: 'message' | 'conversation',
+): Promise<boolean> {
+  const verdict = await context.limiter.hitAll(limit, { socket: socket.id, member: String(memberId) });
+  return verdict.ok;
+}
+
 function pushMark(context: RealtimeContext, delivery: ReadMarkDelivery | null): void {
   if (delivery) push(context, delivery.recipients.map(memberRoom), ConversationEvents.readMark, delivery.mark);
 }
@@ -106,6 +117,7 @@ export function registerConversations(context: RealtimeContext, socket: Realtime
       const text = isRecord(payload) ? checkMessage(payload['message']) : null;
       const requestId = isRecord(payload) ? checkRequestId(payload['requestId']) : null;
       if (receiver === null || text === null || requestId === null) return;
+      if (!(await withinLimit(context, socket, memberId, 'conversation'))) return;
       const created = await conversations.create(memberId, receiver, text, requestId);
       if (!created) return;
       // The app sends from the conversation it shows: the new one is now open on this socket.
@@ -121,6 +133,7 @@ export function registerConversations(context: RealtimeContext, socket: Realtime
     const text = isRecord(payload) ? checkMessage(payload['message']) : null;
     const requestId = isRecord(payload) ? checkRequestId(payload['requestId']) : null;
     if (id === null || text === null || requestId === null) return;
+    if (!(await withinLimit(context, socket, memberId, 'message'))) return;
     const delivery = await conversations.send(memberId, id, text, requestId);
     if (!delivery) return;
     reply(true);

@@ -7,6 +7,15 @@ import type { RealtimeContext, RealtimeServer } from './kit.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPresence } from './presence.ts';
 import { connectRedis } from './redis-state.ts';
+import { guardRealtime } from './guard.ts';
+import type { Limiter } from '../limits.ts';
+
+export interface RealtimeControl {
+  /** From now on, events are refused as on a socket without a member. */
+  stopAccepting(): void;
+  /** Resolves once the events already taken on are done. */
+  drained(): Promise<void>;
+}
 
 function logger(level: string): RealtimeContext['log'] {
   if (level === 'silent') return () => {};
@@ -22,7 +31,11 @@ function logger(level: string): RealtimeContext['log'] {
  * The real-time channel. With REDIS_URL set, events travel between instances through the Redis
  * adapter and presence and open conversations live in Redis, so any instance may serve a member.
  */
-export async function registerRealtime(io: RealtimeServer, context: Context): Promise<void> {
+export async function registerRealtime(
+  io: RealtimeServer,
+  context: Context,
+  limiter: Limiter,
+): Promise<RealtimeControl> {
   const log = logger(context.settings.logLevel);
   let state: SharedRealtimeState;
   let closeRedis: () => Promise<void> = async () => {};
@@ -42,8 +55,12 @@ export async function registerRealtime(io: RealtimeServer, context: Context): Pr
     presence,
     conversations: new ConversationService(context.store, presence, state),
     log,
+    limiter,
+    accepting: true,
+    inFlight: new Set(),
   };
 
+  guardRealtime(io, context.settings, limiter);
   registerNotifications(realtime);
   registerBlockRefresh(realtime);
   io.on('connection', (socket) => {
@@ -59,4 +76,13 @@ export async function registerRealtime(io: RealtimeServer, context: Context): Pr
       .then(closeRedis)
       .catch((error: unknown) => realtime.log('closing the shared state failed', error));
   });
+
+  return {
+    stopAccepting: () => {
+      realtime.accepting = false;
+    },
+    drained: async () => {
+      while (realtime.inFlight.size > 0) await Promise.allSettled([...realtime.inFlight]);
+    },
+  };
 }

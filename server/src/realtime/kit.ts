@@ -8,6 +8,7 @@ import type { Hub } from '../services/hub.ts';
 import type { PresenceService, SharedRealtimeState } from '../services/presence.ts';
 import type { ConversationService } from '../services/conversations.ts';
 import { toId } from '../services/ids.ts';
+import type { Limiter } from '../limits.ts';
 
 /** The channel's server and sockets, typed by the events of the contract. */
 export type RealtimeServer = Server<ClientToServerEvents, ServerToClientEvents>;
@@ -23,6 +24,11 @@ export interface RealtimeContext {
   presence: PresenceService;
   conversations: ConversationService;
   log: (message: string, error?: unknown) => void;
+  limiter: Limiter;
+  /** False once the service is stopping: events are then refused. */
+  accepting: boolean;
+  /** Events being handled, which the stop waits for before closing the store. */
+  inFlight: Set<Promise<void>>;
 }
 
 /** The member a socket speaks for, once "connexion" has accepted it. */
@@ -89,17 +95,20 @@ export function onMemberEvent<E extends MemberEvent>(
         }
       }
     };
-    void (async () => {
+    if (!context.accepting) return reply(...refusal);
+    const work = (async () => {
       try {
         const session = socketSession(socket);
         await session.ready;
-        if (session.member) await handler(session.member, payload, reply as (...values: AckValues<E>) => void);
+        if (session.member && context.accepting) await handler(session.member, payload, reply as (...values: AckValues<E>) => void);
       } catch (error) {
         context.log(`${event} failed`, error);
       } finally {
         reply(...(refusal as unknown[]));
       }
     })();
+    context.inFlight.add(work);
+    void work.finally(() => context.inFlight.delete(work));
   });
 }
 

@@ -7,6 +7,9 @@ export const T = {
   unknownAddress: 'Adresse inconnue',
   serverError: 'Une erreur est survenue, réessayez plus tard',
   noDevice: "Votre appareil n'a pas pu être identifié",
+  stopping: 'Le service redémarre, réessayez dans un instant',
+  tooManyRequests: 'Trop de requêtes, réessayez dans quelques instants',
+  badCharacter: 'Le texte contient un caractère non autorisé',
 
   usernameLength: "Le nom d'utilisateur doit faire entre 3 et 40 caractères",
   usernameChars: "Le nom d'utilisateur ne peut contenir que des lettres, des chiffres, « _ », « - » et « . »",

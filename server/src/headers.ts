@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from './config.ts';
+
+function origin(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The Content-Security-Policy of every HTML answer. Scripts come only from the service's own
+ * origin, with no inline script. Styles may be inline: Ionic and Swiper set them from their
+ * scripts, and the public question page carries its few rules in the page. Images, calls and the
+ * channel reach the public website and the real-time address, which may be other origins than the
+ * page's own.
+ */
+export function contentSecurityPolicy(settings: Settings): string {
+  const website = origin(settings.website);
+  const realtime = origin(settings.realtimeUrl);
+  const socket = realtime ? realtime.replace(/^http/, 'ws') : null;
+  const list = (...sources: (string | null)[]) => [...new Set(sources.filter((s): s is string => !!s))].join(' ');
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${list("'self'", 'data:', 'blob:', website)}`,
+    `font-src 'self' data:`,
+    `connect-src ${list("'self'", website, realtime, socket)}`,
+    `manifest-src 'self'`,
+    `worker-src 'self'`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ');
+}
+
+/** Headers of every answer, and the page policy of every HTML answer (app, public pages, 404 page). */
+export function installSecurityHeaders(http: FastifyInstance, settings: Settings): void {
+  const policy = contentSecurityPolicy(settings);
+  http.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('content-security-policy', policy);
+      reply.header('x-frame-options', 'DENY');
+    }
+    return payload;
+  });
+}

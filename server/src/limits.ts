@@ -1,0 +1,155 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
+import type { Limits, Rate, Settings } from './config.ts';
+import { T } from './services/texts.ts';
+
+export type LimitName = keyof Limits;
+type ScopeOf<L extends LimitName> = keyof Limits[L] & string;
+
+export interface Verdict {
+  ok: boolean;
+  /** Whole seconds until the window lets the next event through (0 when `ok`). */
+  retryAfter: number;
+}
+
+type Check = (key: string) => Promise<Verdict>;
+
+/**
+ * The abuse limits, counted by @fastify/rate-limit: in this process, or in Redis when `REDIS_URL`
+ * is set so that every instance counts the same events. A Redis failure lets events through
+ * rather than stopping the service.
+ */
+export class Limiter {
+  constructor(
+    private readonly checks: Map<string, Check>,
+    private readonly closeStore: () => Promise<void>,
+  ) {}
+
+  /** Counts one event of `limit` for `key` in `scope`, and tells whether it stays within the limit. */
+  hit<L extends LimitName>(limit: L, scope: ScopeOf<L>, key: string): Promise<Verdict> {
+    const check = this.checks.get(`${limit}.${scope}`);
+    if (!check) return Promise.resolve({ ok: true, retryAfter: 0 });
+    return check(`${limit}:${scope}:${key}`);
+  }
+
+  /** Counts the event in every scope given, stopping at the first that is over its limit. */
+  async hitAll<L extends LimitName>(limit: L, keys: Partial<Record<ScopeOf<L>, string | null>>): Promise<Verdict> {
+    for (const [scope, key] of Object.entries(keys) as [ScopeOf<L>, string | null][]) {
+      if (key === null || key === undefined) continue;
+      const verdict = await this.hit(limit, scope, key);
+      if (!verdict.ok) return verdict;
+    }
+    return { ok: true, retryAfter: 0 };
+  }
+
+  close(): Promise<void> {
+    return this.closeStore();
+  }
+}
+
+/** A key that names a client without keeping its token or device id in the counters' store. */
+export function opaqueKey(value: string): string {
+  return createHash('sha256').update(value).digest('base64url').slice(0, 22);
+}
+
+/** The client's address as the counters see it: IPv4-mapped addresses as IPv4, IPv6 by its /64. */
+export function addressKey(address: string): string {
+  return normalizeIP(address, 64);
+}
+
+/** Which limit each REST route counts, and who its member key is. */
+const routeLimits: Record<string, LimitName> = {
+  '/api/:lang/user/login': 'signIn',
+  '/api/:lang/user/register': 'register',
+  '/api/add-question': 'ask',
+  '/api/question-add-comment': 'comment',
+  '/api/vote': 'vote',
+  '/api/white-vote': 'vote',
+  '/api/:lang/user/upload-avatar-base-64': 'avatar',
+};
+
+/** The member's token when the request carries one, else the visitor's device id. */
+function memberKey(request: FastifyRequest): string | null {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null) return null;
+  const fields = body as Record<string, unknown>;
+  for (const name of ['token', 'currentUserToken']) {
+    const value = fields[name];
+    if (typeof value === 'string' && value !== '') return `t:${opaqueKey(value)}`;
+  }
+  const device = fields['currentUserIp'];
+  return typeof device === 'string' && device !== '' ? `d:${opaqueKey(device)}` : null;
+}
+
+export function tooMany(reply: FastifyReply, retryAfter: number): FastifyReply {
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.max(1, retryAfter)))
+    .send({ valid: false, error: T.tooManyRequests, errors: T.tooManyRequests });
+}
+
+/**
+ * Registers the counters and the REST limits. Must run before the routes are declared: the limits
+ * attach to the routes as they are added.
+ */
+export async function installLimits(http: FastifyInstance, settings: Settings): Promise<Limiter> {
+  let redis: Redis | null = null;
+  if (settings.redisUrl) {
+    // Short time-outs and no retry queue: a slow Redis must not hold requests, it lets them through.
+    redis = new Redis(settings.redisUrl, {
+      connectTimeout: 1000,
+      maxRetriesPerRequest: 1,
+      enableOfflineQueue: true,
+      lazyConnect: false,
+    });
+    redis.on('error', (error: unknown) => http.log.warn({ err: error }, 'rate-limit store unavailable'));
+  }
+  await http.register(rateLimit, {
+    global: false,
+    hook: 'preHandler',
+    cache: 50_000,
+    skipOnError: true,
+    ...(redis ? { redis, nameSpace: settings.limitsNamespace } : {}),
+  });
+
+  const checks = new Map<string, Check>();
+  for (const [limit, scopes] of Object.entries(settings.limits) as [string, Record<string, Rate>][]) {
+    for (const [scope, rate] of Object.entries(scopes)) {
+      const limiter = http.createRateLimit({
+        max: rate.max,
+        timeWindow: rate.windowMs,
+        // The carrier below holds the key that `hit` made; nothing else of a request is read.
+        keyGenerator: (carrier) => (carrier as unknown as { limitKey: string }).limitKey,
+      });
+      checks.set(`${limit}.${scope}`, async (key) => {
+        const carrier = { limitKey: key, routeOptions: { config: {} } } as unknown as FastifyRequest;
+        const result = await limiter(carrier);
+        if (result.isAllowed || !result.isExceeded) return { ok: true, retryAfter: 0 };
+        return { ok: false, retryAfter: Math.max(1, result.ttlInSeconds) };
+      });
+    }
+  }
+  const limiter = new Limiter(checks, async () => {
+    if (redis) await redis.quit().catch(() => redis?.disconnect());
+  });
+
+  http.addHook('onRoute', (route) => {
+    const limit = routeLimits[route.url];
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!limit || !methods.includes('POST')) return;
+    const check = async (request: FastifyRequest, reply: FastifyReply) => {
+      const address = addressKey(request.ip);
+      const verdict =
+        limit === 'signIn' || limit === 'register'
+          ? await limiter.hitAll(limit, { address })
+          : await limiter.hitAll(limit as 'ask', { address, member: memberKey(request) });
+      if (!verdict.ok) return tooMany(reply, verdict.retryAfter);
+    };
+    const existing = route.preHandler;
+    route.preHandler = existing ? [check, ...(Array.isArray(existing) ? existing : [existing])] : [check];
+  });
+
+  return limiter;
+}
