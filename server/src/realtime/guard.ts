@@ -3,7 +3,7 @@ import type { Server, Socket } from 'socket.io';
 import type { Settings } from '../config.ts';
 import { addressKey, type Limiter } from '../limits.ts';
 import { addressResolver } from '../proxy.ts';
-import { socketSession } from './handlers.ts';
+import { socketSession } from './kit.ts';
 
 /**
  * What the channel refuses before any event: a handshake from a foreign page (browsers send its
