@@ -1,5 +1,6 @@
 import { SocketEvents } from '@quandaro/protocol';
 import { endSession, findSessionByChannelToken } from '../services/sessions.ts';
+import { holdsNul } from '../services/nul.ts';
 import { isRecord, memberRoom, sessionRoom, socketSession, type RealtimeContext, type RealtimeSocket } from './kit.ts';
 import { broadcastStatus } from './presence.ts';
 
@@ -41,7 +42,7 @@ export function registerConnection(context: RealtimeContext, socket: RealtimeSoc
     let accepted = false;
     void serialise(context, socket, SocketEvents.connexion, async () => {
       const live =
-        isRecord(payload) && socket.connected
+        isRecord(payload) && !holdsNul(payload) && socket.connected
           ? await findSessionByChannelToken(context.store, payload['id'], payload['token'])
           : null;
       const previous = socketSession(socket).member;

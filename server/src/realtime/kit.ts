@@ -8,6 +8,7 @@ import type { Hub } from '../services/hub.ts';
 import type { PresenceService, SharedRealtimeState } from '../services/presence.ts';
 import type { ConversationService } from '../services/conversations.ts';
 import { toId } from '../services/ids.ts';
+import { holdsNul } from '../services/nul.ts';
 import type { Limiter } from '../limits.ts';
 
 /** The channel's server and sockets, typed by the events of the contract. */
@@ -95,7 +96,7 @@ export function onMemberEvent<E extends MemberEvent>(
         }
       }
     };
-    if (!context.accepting) return reply(...refusal);
+    if (!context.accepting || holdsNul(payload)) return reply(...refusal);
     const work = (async () => {
       try {
         const session = socketSession(socket);

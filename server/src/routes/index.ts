@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { installErrorHandling } from './common.ts';
+import { holdsNul } from '../services/nul.ts';
+import { T } from '../services/texts.ts';
 import { authRoutes } from './auth.ts';
 import { questionRoutes } from './questions.ts';
 import { userRoutes } from './users.ts';
@@ -11,6 +13,11 @@ export async function registerRoutes(http: FastifyInstance, context: Context): P
   http.get('/api/health', async () => ({ valid: true }));
   await http.register(async (api) => {
     installErrorHandling(api);
+    api.addHook('preValidation', async (request, reply) => {
+      if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
+        await reply.status(400).send({ valid: false, error: T.badCharacter, errors: T.badCharacter });
+      }
+    });
     await authRoutes(api, context);
     await questionRoutes(api, context);
     await userRoutes(api, context);
