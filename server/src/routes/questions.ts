@@ -4,10 +4,13 @@ import { resolveCaller } from '../services/identity.ts';
 import { feedPage, parseHowMany, parseIdList } from '../services/feed.ts';
 import { askQuestion, castVote, deleteQuestion, editQuestion } from '../services/questions.ts';
 import { refuse, T } from '../services/texts.ts';
+import { REQUEST_ID_PATTERN } from '../services/requests.ts';
 import type { Context } from '../context.ts';
 import { envelope, idSchema, text, toId, userParams } from './common.ts';
 
-type WithUser = { currentUserIp?: string; currentUserToken?: string };
+type WithUser = { currentUserIp?: string; currentUserToken?: string; requestId?: string };
+/** Optional id of the user action: a repeat of a stored write answers the first result. */
+const requestIdField = { requestId: { type: 'string', pattern: REQUEST_ID_PATTERN } } as const;
 type QuestionBody = WithUser & {
   title: string;
   category: string;
@@ -85,13 +88,20 @@ export async function questionRoutes(api: FastifyInstance, { store, hub }: Conte
         body: {
           type: 'object',
           required: ['currentUserIp', 'title', 'category', 'description', 'duration', 'anonymous', 'choices'],
-          properties: questionFields,
+          properties: { ...questionFields, ...requestIdField },
         },
       },
     },
     async (request, reply) =>
       envelope(reply, 'errors', async () => ({
-        question: await askQuestion(store, hub, await caller(request.body), request.body),
+        question: await askQuestion(
+          store,
+          hub,
+          await caller(request.body),
+          request.body,
+          Date.now(),
+          request.body.requestId ?? null,
+        ),
       })),
   );
 
@@ -140,7 +150,13 @@ export async function questionRoutes(api: FastifyInstance, { store, hub }: Conte
           type: 'object',
           required: ['currentUserIp', 'question', 'parentComment', 'comment'],
           // Longer than a comment may be, so that a too-long comment gets its own text, not a bare 400.
-          properties: { ...userParams, question: idSchema, parentComment: idSchema, comment: text(20000) },
+          properties: {
+            ...userParams,
+            ...requestIdField,
+            question: idSchema,
+            parentComment: idSchema,
+            comment: text(20000),
+          },
         },
       },
     },
@@ -157,6 +173,8 @@ export async function questionRoutes(api: FastifyInstance, { store, hub }: Conte
           questionId,
           parent === 0 ? null : parent,
           b.comment,
+          Date.now(),
+          b.requestId ?? null,
         );
         return { comment };
       }),
@@ -169,7 +187,7 @@ export async function questionRoutes(api: FastifyInstance, { store, hub }: Conte
         body: {
           type: 'object',
           required: ['currentUserIp', 'choiceId', 'questionId'],
-          properties: { ...userParams, choiceId: idSchema, questionId: idSchema },
+          properties: { ...userParams, ...requestIdField, choiceId: idSchema, questionId: idSchema },
         },
       },
     },
@@ -178,7 +196,7 @@ export async function questionRoutes(api: FastifyInstance, { store, hub }: Conte
         const b = request.body;
         const questionId = toId(b.questionId) ?? refuse(T.questionGone);
         const choiceId = toId(b.choiceId) ?? refuse(T.choiceUnknown);
-        await castVote(store, await caller(b), questionId, choiceId);
+        await castVote(store, await caller(b), questionId, choiceId, Date.now(), b.requestId ?? null);
         return {};
       }),
   );
@@ -190,14 +208,15 @@ export async function questionRoutes(api: FastifyInstance, { store, hub }: Conte
         body: {
           type: 'object',
           required: ['currentUserIp', 'questionId'],
-          properties: { ...userParams, questionId: idSchema },
+          properties: { ...userParams, ...requestIdField, questionId: idSchema },
         },
       },
     },
     async (request, reply) =>
       envelope(reply, 'errors', async () => {
         const questionId = toId(request.body.questionId) ?? refuse(T.questionGone);
-        await castVote(store, await caller(request.body), questionId, null);
+        const requestId = request.body.requestId ?? null;
+        await castVote(store, await caller(request.body), questionId, null, Date.now(), requestId);
         return {};
       }),
   );

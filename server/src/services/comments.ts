@@ -1,12 +1,16 @@
 import { COMMENT_MAX_LENGTH, type CommentRecord } from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
-import { commentsOfQuestion, findCommentOn, insertComment } from '../store/comments.ts';
+import { commentsOfQuestion, findCommentOn, getComments, insertComment, type CommentRow } from '../store/comments.ts';
 import { getMembers } from '../store/members.ts';
-import { addCommentCount, getQuestion } from '../store/questions.ts';
+import { addCommentCount, getQuestion, lockQuestion, type QuestionRow } from '../store/questions.ts';
+import { isForeignKeyViolation } from '../store/db.ts';
+import type { NotificationRow } from '../store/notifications.ts';
+import { recordRequest } from '../store/request-ids.ts';
+import { callerKey, once, requestKey } from './requests.ts';
 import type { Hub } from './hub.ts';
 import { isAuthorOf, type Caller } from './identity.ts';
 import { renderMarkup } from './markup.ts';
-import { raiseForComment } from './notifications.ts';
+import { commentNotices, pushNotifications, storeNotifications } from './notifications.ts';
 import { commentRecord } from './records.ts';
 import { refuse, T } from './texts.ts';
 
@@ -39,6 +43,7 @@ export async function addComment(
   parentId: number | null,
   text: string,
   now = Date.now(),
+  requestId: string | null = null,
 ): Promise<CommentRecord> {
   // The stored text is the trimmed one, so the limit applies to it.
   const body = text.trim();
@@ -47,34 +52,56 @@ export async function addComment(
   if (caller.memberId === null && caller.device === null) refuse(T.noDevice);
   if (parentId !== null && caller.memberId === null) refuse(T.replyNeedsAccount);
 
-  const { row, question, parentWriter } = await store.db.transaction().execute(async (trx) => {
-    const question = await getQuestion(trx, questionId);
-    if (!question) refuse(T.questionGone);
-    let depth = 0;
-    let parentWriter: number | null = null;
-    if (parentId !== null) {
-      const parent = await findCommentOn(trx, questionId, parentId);
-      if (!parent) refuse(T.commentGone);
-      depth = parent.depth + 1;
-      parentWriter = parent.member_id;
+  const key = requestKey('comment', callerKey(caller), requestId);
+  const recordOf = async (row: CommentRow, question: QuestionRow) => {
+    const members = await getMembers(store.db, row.member_id !== null ? [row.member_id] : []);
+    return commentRecord(row, question, members);
+  };
+  const replay = async (id: number) => {
+    const [row] = await getComments(store.db, [id]);
+    const question = row ? await getQuestion(store.db, row.question_id) : null;
+    return row && question ? recordOf(row, question) : refuse(T.questionGone);
+  };
+  return once(store, key, replay, async () => {
+    let written: { row: CommentRow; question: QuestionRow; notices: NotificationRow[] };
+    try {
+      // The comment and its notices are kept together; the question is locked against its
+      // deletion meanwhile, and the notices are pushed once committed.
+      written = await store.db.transaction().execute(async (trx) => {
+        const question = await lockQuestion(trx, store.dialect, questionId);
+        if (!question) refuse(T.questionGone);
+        let depth = 0;
+        let parentWriter: number | null = null;
+        if (parentId !== null) {
+          const parent = await findCommentOn(trx, questionId, parentId);
+          if (!parent) refuse(T.commentGone);
+          depth = parent.depth + 1;
+          parentWriter = parent.member_id;
+        }
+        // The author of an anonymous question stays anonymous in its thread.
+        const anonymous = question.anonymous === 1 && isAuthorOf(question, caller) ? 1 : 0;
+        const row = await insertComment(trx, {
+          question_id: questionId,
+          parent_id: parentId,
+          depth,
+          member_id: caller.memberId,
+          device_id: caller.memberId === null ? caller.device : null,
+          anonymous,
+          text: body,
+          html: renderMarkup(body),
+          created_at: now,
+        });
+        await addCommentCount(trx, questionId);
+        if (key !== null) await recordRequest(trx, key, row.id, now);
+        const notices = await storeNotifications(trx, await commentNotices(trx, row, question, parentWriter), now);
+        return { row, question, notices };
+      });
+    } catch (error) {
+      // The question or the answered comment went while the comment was written.
+      if (isForeignKeyViolation(error)) refuse(parentId === null ? T.questionGone : T.commentGone);
+      throw error;
     }
-    // The author of an anonymous question stays anonymous in its thread.
-    const anonymous = question.anonymous === 1 && isAuthorOf(question, caller) ? 1 : 0;
-    const row = await insertComment(trx, {
-      question_id: questionId,
-      parent_id: parentId,
-      depth,
-      member_id: caller.memberId,
-      device_id: caller.memberId === null ? caller.device : null,
-      anonymous,
-      text: body,
-      html: renderMarkup(body),
-      created_at: now,
-    });
-    await addCommentCount(trx, questionId);
-    return { row, question, parentWriter };
+    await pushNotifications(store, hub, written.notices);
+    return recordOf(written.row, written.question);
   });
-  await raiseForComment(store, hub, row, question, parentWriter);
-  const members = await getMembers(store.db, row.member_id !== null ? [row.member_id] : []);
-  return commentRecord(row, question, members);
 }

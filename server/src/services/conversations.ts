@@ -17,6 +17,8 @@ import {
 import type { Store } from '../store/db.ts';
 import * as q from '../store/conversations.ts';
 import { renderMarkup } from './markup.ts';
+import { isUniqueViolation, requestKey } from './requests.ts';
+import { findRequest, recordRequest } from '../store/request-ids.ts';
 import type { PresenceService, SharedRealtimeState } from './presence.ts';
 
 const NO_AVATAR = 'no_avatar.jpg';
@@ -313,6 +315,8 @@ export class ConversationService {
     requestId?: string,
   ): Promise<{ conversationId: number; delivery: Delivery } | null> {
     if (senderId === receiverId) return null;
+    const repeat = await this.repeated(senderId, requestId);
+    if (repeat) return { conversationId: repeat.message.conversation, delivery: repeat };
     const receiver = await q.findMember(this.db, receiverId);
     if (!receiver) return null;
     if ((await q.conversationBlocks(this.db, senderId, receiverId)).length > 0) return null;
@@ -323,6 +327,8 @@ export class ConversationService {
 
   /** Sends a message in a conversation the sender is still in; refused across a block in a two-member one. */
   async send(senderId: number, conversationId: number, text: string, requestId?: string): Promise<Delivery | null> {
+    const repeat = await this.repeated(senderId, requestId);
+    if (repeat) return repeat;
     const membership = await q.findMembership(this.db, conversationId, senderId);
     if (!membership || membership.left_at !== null) return null;
     const members = (await q.listConversationMembers(this.db, [conversationId])).filter((m) => m.left_at === null);
@@ -342,6 +348,21 @@ export class ConversationService {
   }
 
   /**
+   * A message already stored under the sender's request id: its answer was lost and the app sent it
+   * again. It is not stored twice; the sender's sockets get it once more, so the app can match it.
+   */
+  private async repeated(senderId: number, requestId: string | undefined): Promise<Delivery | null> {
+    const key = requestKey('message', `m${senderId}`, requestId);
+    const first = key === null ? null : await findRequest(this.db, key);
+    if (first === null) return null;
+    const [row] = await q.findMessages(this.db, [first]);
+    if (!row) return null;
+    const message: NewMessageRecord = { ...messageRecord(row), conversation: row.conversation_id };
+    if (requestId !== undefined) message.requestId = requestId;
+    return { message, recipients: [senderId], marks: [] };
+  }
+
+  /**
    * Stores an entry and counts it unread for every member but its source, except those who have
    * the conversation open on a socket: they read it as it arrives.
    */
@@ -358,9 +379,20 @@ export class ConversationService {
     const unreadFor = others.filter((id) => !open.has(id));
     const html = kind === 'text' ? renderMarkup(text) : '';
     const now = Date.now();
-    const messageId = await this.db
-      .transaction()
-      .execute((trx) => q.insertMessage(trx, { conversationId, memberId: sourceId, kind, text, html, now }, unreadFor));
+    const key = requestKey('message', `m${sourceId}`, requestId);
+    let messageId: number;
+    try {
+      messageId = await this.db.transaction().execute(async (trx) => {
+        const id = await q.insertMessage(trx, { conversationId, memberId: sourceId, kind, text, html, now }, unreadFor);
+        if (key !== null) await recordRequest(trx, key, id, now);
+        return id;
+      });
+    } catch (error) {
+      // The same message sent twice at once: the second one answers from the first.
+      const repeat = isUniqueViolation(error) ? await this.repeated(sourceId, requestId) : null;
+      if (repeat) return repeat;
+      throw error;
+    }
     // A member may have opened the conversation between the look above and the count. Opening
     // marks the socket active before it marks the conversation read, so a second look after the
     // count sees every such member: their open socket reads the message as it arrives.

@@ -2,6 +2,8 @@ import type { Store } from '../store/db.ts';
 import { dueNotices, claimNotice, type NoticeKind } from '../store/questions.ts';
 import { deleteLoginFailuresBefore, deleteStaleSessions } from '../store/sessions.ts';
 import { LOGIN_WINDOW_MS } from './accounts.ts';
+import { deleteRequestsBefore } from '../store/request-ids.ts';
+import { REQUEST_ID_TTL_MS } from './requests.ts';
 import type { Hub } from './hub.ts';
 import { raise } from './notifications.ts';
 import { DAY_MS } from './questions.ts';
@@ -43,10 +45,11 @@ export async function runExpiryPass(store: Store, hub: Hub, now = Date.now()): P
   return raised;
 }
 
-/** Removes sessions that can no longer be used and sign-in failures that no longer count. */
+/** Removes sessions that can no longer be used, sign-in failures that no longer count and old request ids. */
 export async function pruneSessions(store: Store, now = Date.now()): Promise<void> {
   await deleteStaleSessions(store.db, now - DAY_MS, now - SESSION_IDLE_MS);
   await deleteLoginFailuresBefore(store.db, now - LOGIN_WINDOW_MS);
+  await deleteRequestsBefore(store.db, now - REQUEST_ID_TTL_MS);
 }
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;

@@ -1,5 +1,5 @@
 import type { NotificationRecord, NotificationType } from '@quandaro/protocol';
-import type { Store } from '../store/db.ts';
+import type { Db, Store } from '../store/db.ts';
 import { getComments, type CommentRow } from '../store/comments.ts';
 import { blocksComments, followerIds, getMembers } from '../store/members.ts';
 import {
@@ -49,13 +49,16 @@ export interface NewNotification {
   data?: Record<string, unknown>;
 }
 
-/** Stores notifications and hands each one, as its wire record, to the real-time side. */
-export async function raise(store: Store, hub: Hub, list: NewNotification[], now = Date.now()): Promise<void> {
-  if (list.length === 0) return;
+/** Stores notifications; inside the transaction of the change that raises them, so both are kept or neither. */
+export async function storeNotifications(
+  db: Db,
+  list: NewNotification[],
+  now = Date.now(),
+): Promise<NotificationRow[]> {
   const rows: NotificationRow[] = [];
   for (const n of list) {
     rows.push(
-      await insertNotification(store.db, {
+      await insertNotification(db, {
         member_id: n.memberId,
         type: n.type,
         question_id: n.questionId,
@@ -67,32 +70,43 @@ export async function raise(store: Store, hub: Hub, list: NewNotification[], now
       }),
     );
   }
+  return rows;
+}
+
+/** Hands stored notifications, as their wire records, to the real-time side: only once they are committed. */
+export async function pushNotifications(store: Store, hub: Hub, rows: NotificationRow[]): Promise<void> {
+  if (rows.length === 0) return;
   const records = await notificationRecords(store, rows);
   const byId = new Map(rows.map((r) => [r.id, r.member_id]));
   for (const record of records) hub.emit('notification', byId.get(record.id) as number, record);
 }
 
+/** Stores notifications on their own and pushes them. */
+export async function raise(store: Store, hub: Hub, list: NewNotification[], now = Date.now()): Promise<void> {
+  if (list.length === 0) return;
+  await pushNotifications(store, hub, await storeNotifications(store.db, list, now));
+}
+
 /** Has `memberId` blocked the comments of `actorId`? */
-async function blocks(store: Store, memberId: number, actorId: number | null): Promise<boolean> {
-  return actorId !== null && (await blocksComments(store.db, memberId, actorId));
+async function blocks(db: Db, memberId: number, actorId: number | null): Promise<boolean> {
+  return actorId !== null && (await blocksComments(db, memberId, actorId));
 }
 
 /**
- * After a comment: the question's author hears of a comment, the answered comment's writer of a
- * reply; nobody hears of their own comment, and a member whose comment block covers the writer
- * hears nothing. The writer of the answered comment gets only the reply notice when they also
- * asked the question.
+ * What a comment raises: the question's author hears of a comment, the answered comment's writer
+ * of a reply; nobody hears of their own comment, and a member whose comment block covers the
+ * writer hears nothing. The writer of the answered comment gets only the reply notice when they
+ * also asked the question.
  */
-export async function raiseForComment(
-  store: Store,
-  hub: Hub,
+export async function commentNotices(
+  db: Db,
   comment: { id: number; question_id: number; member_id: number | null },
   question: QuestionRow,
   parentWriter: number | null,
-): Promise<void> {
+): Promise<NewNotification[]> {
   const list: NewNotification[] = [];
   const actor = comment.member_id;
-  if (parentWriter !== null && parentWriter !== actor && !(await blocks(store, parentWriter, actor))) {
+  if (parentWriter !== null && parentWriter !== actor && !(await blocks(db, parentWriter, actor))) {
     list.push({
       memberId: parentWriter,
       type: 'NotificationComment',
@@ -102,7 +116,7 @@ export async function raiseForComment(
     });
   }
   const author = question.author_member_id;
-  if (author !== null && author !== actor && author !== parentWriter && !(await blocks(store, author, actor))) {
+  if (author !== null && author !== actor && author !== parentWriter && !(await blocks(db, author, actor))) {
     list.push({
       memberId: author,
       type: 'NotificationQuestionComment',
@@ -111,23 +125,20 @@ export async function raiseForComment(
       actorId: actor,
     });
   }
-  await raise(store, hub, list);
+  return list;
 }
 
-export async function raiseNewQuestion(store: Store, hub: Hub, question: QuestionRow): Promise<void> {
-  if (question.author_member_id === null || question.anonymous === 1) return;
+/** What a new question raises: a notice to each follower of its author, unless it is anonymous. */
+export async function newQuestionNotices(db: Db, question: QuestionRow): Promise<NewNotification[]> {
+  if (question.author_member_id === null || question.anonymous === 1) return [];
   const author = question.author_member_id;
-  await raise(
-    store,
-    hub,
-    (await followerIds(store.db, author)).map((follower) => ({
-      memberId: follower,
-      type: 'NotificationNewQuestion' as const,
-      questionId: question.id,
-      commentId: null,
-      actorId: author,
-    })),
-  );
+  return (await followerIds(db, author)).map((follower) => ({
+    memberId: follower,
+    type: 'NotificationNewQuestion' as const,
+    questionId: question.id,
+    commentId: null,
+    actorId: author,
+  }));
 }
 
 /**

@@ -16,7 +16,10 @@ import type { QuestionRow } from '../store/questions.ts';
 import type { Hub } from './hub.ts';
 import { isAuthorOf, type Caller } from './identity.ts';
 import { renderMarkup } from './markup.ts';
-import { raiseNewQuestion } from './notifications.ts';
+import { newQuestionNotices, pushNotifications, storeNotifications } from './notifications.ts';
+import { callerKey, once, requestKey } from './requests.ts';
+import { recordRequest } from '../store/request-ids.ts';
+import { isForeignKeyViolation } from '../store/db.ts';
 import { questionRecord } from './records.ts';
 import { refuse, T } from './texts.ts';
 
@@ -99,35 +102,52 @@ function checkQuestion(
   return { title, description, choices };
 }
 
-export async function askQuestion(store: Store, hub: Hub, caller: Caller, input: QuestionInput, now = Date.now()) {
+export async function askQuestion(
+  store: Store,
+  hub: Hub,
+  caller: Caller,
+  input: QuestionInput,
+  now = Date.now(),
+  requestId: string | null = null,
+) {
   const { title, description, choices } = checkQuestion(input, true);
   if (caller.memberId === null && caller.device === null) refuse(T.noDevice);
   // A visitor is shown as "Anonyme" anyway; the flag is kept for the member the visitor may become.
   const anonymous = input.anonymous ? 1 : 0;
-  const { id } = await store.db.transaction().execute((trx) =>
-    q.insertQuestion(
-      trx,
-      {
-        author_member_id: caller.memberId,
-        author_device: caller.memberId === null ? caller.device : null,
-        anonymous,
-        title,
-        description,
-        description_html: renderMarkup(description),
-        category: input.category,
-        duration_days: input.duration,
-        created_at: now,
-        expire_at: now + input.duration * DAY_MS,
-        random_key: Math.random(),
-        notice_soon_at: null,
-        notice_end_at: null,
-      },
-      choices,
-    ),
-  );
-  const question = (await q.getQuestion(store.db, id)) as QuestionRow;
-  if (caller.memberId !== null && anonymous === 0) await raiseNewQuestion(store, hub, question);
-  return recordOf(store, id, caller, now);
+  const key = requestKey('ask', callerKey(caller), requestId);
+  const replay = async (id: number) =>
+    (await q.getQuestion(store.db, id)) ? recordOf(store, id, caller, now) : refuse(T.questionGone);
+  return once(store, key, replay, async () => {
+    // The question and its followers' notices are kept together or not at all; they are pushed
+    // once both are committed.
+    const { id, notices } = await store.db.transaction().execute(async (trx) => {
+      const { id } = await q.insertQuestion(
+        trx,
+        {
+          author_member_id: caller.memberId,
+          author_device: caller.memberId === null ? caller.device : null,
+          anonymous,
+          title,
+          description,
+          description_html: renderMarkup(description),
+          category: input.category,
+          duration_days: input.duration,
+          created_at: now,
+          expire_at: now + input.duration * DAY_MS,
+          random_key: Math.random(),
+          notice_soon_at: null,
+          notice_end_at: null,
+        },
+        choices,
+      );
+      if (key !== null) await recordRequest(trx, key, id, now);
+      const question = (await q.getQuestion(trx, id)) as QuestionRow;
+      const notices = await storeNotifications(trx, await newQuestionNotices(trx, question), now);
+      return { id, notices };
+    });
+    await pushNotifications(store, hub, notices);
+    return recordOf(store, id, caller, now);
+  });
 }
 
 export async function editQuestion(
@@ -139,7 +159,8 @@ export async function editQuestion(
 ) {
   const { title, description, choices } = checkQuestion(input, false);
   await store.db.transaction().execute(async (trx) => {
-    const question = await q.getQuestion(trx, questionId);
+    // Locked: a vote landing meanwhile waits, so choices are never replaced under a vote.
+    const question = await q.lockQuestion(trx, store.dialect, questionId);
     if (!question) refuse(T.questionGone);
     if (!isAuthorOf(question, caller)) refuse(T.notAuthor);
     const current = await q.choicesOf(trx, [questionId]);
@@ -161,7 +182,7 @@ export async function editQuestion(
 
 export async function deleteQuestion(store: Store, caller: Caller, questionId: number): Promise<void> {
   await store.db.transaction().execute(async (trx) => {
-    const question = await q.getQuestion(trx, questionId);
+    const question = await q.lockQuestion(trx, store.dialect, questionId);
     if (!question) refuse(T.questionGone);
     if (!isAuthorOf(question, caller)) refuse(T.notAuthor);
     await q.deleteQuestion(trx, questionId);
@@ -180,23 +201,40 @@ export async function castVote(
   questionId: number,
   choiceId: number | null,
   now = Date.now(),
-) {
+  requestId: string | null = null,
+): Promise<void> {
   const voterKey = caller.voterKey;
   if (voterKey === null) refuse(T.noDevice);
-  await store.db.transaction().execute(async (trx) => {
-    const question = await q.getQuestion(trx, questionId);
-    if (!question) refuse(T.questionGone);
-    if (question.expire_at <= now) refuse(T.questionClosed);
-    if (isAuthorOf(question, caller)) refuse(T.cannotVoteOwn);
-    if (choiceId !== null && !(await q.choiceBelongs(trx, questionId, choiceId))) refuse(T.choiceUnknown);
-    const inserted = await q.insertVote(trx, {
-      question_id: questionId,
-      voter_key: voterKey,
-      member_id: caller.memberId,
-      device_id: caller.memberId === null ? caller.device : null,
-      choice_id: choiceId,
-      created_at: now,
-    });
-    if (!inserted) refuse(T.alreadyVoted);
-  });
+  const key = requestKey('vote', voterKey, requestId);
+  await once(
+    store,
+    key,
+    async () => undefined,
+    async () => {
+      try {
+        await store.db.transaction().execute(async (trx) => {
+          // Locked: an edit of the choices waits for the vote, or the vote for the edit.
+          const question = await q.lockQuestion(trx, store.dialect, questionId);
+          if (!question) refuse(T.questionGone);
+          if (question.expire_at <= now) refuse(T.questionClosed);
+          if (isAuthorOf(question, caller)) refuse(T.cannotVoteOwn);
+          if (choiceId !== null && !(await q.choiceBelongs(trx, questionId, choiceId))) refuse(T.choiceUnknown);
+          const inserted = await q.insertVote(trx, {
+            question_id: questionId,
+            voter_key: voterKey,
+            member_id: caller.memberId,
+            device_id: caller.memberId === null ? caller.device : null,
+            choice_id: choiceId,
+            created_at: now,
+          });
+          if (!inserted) refuse(T.alreadyVoted);
+          if (key !== null) await recordRequest(trx, key, questionId, now);
+        });
+      } catch (error) {
+        // What the vote points at went while it was written: the question, or its choice.
+        if (isForeignKeyViolation(error)) refuse(choiceId === null ? T.questionGone : T.choiceUnknown);
+        throw error;
+      }
+    },
+  );
 }

@@ -12,6 +12,12 @@ export type Dialect = 'sqlite' | 'postgres';
 /** What the store functions query through: the store's connection or an open transaction of it. */
 export type Db = Kysely<Database>;
 
+/** A write refused by a foreign key: what it points at went meanwhile (PostgreSQL 23503, SQLite's constraint). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  return e?.code === '23503' || e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
-import type { Db } from './db.ts';
+import type { Db, Dialect } from './db.ts';
 import type { QuestionsTable, VotesTable } from './schema.ts';
 
 export type QuestionRow = Selectable<QuestionsTable>;
@@ -8,6 +8,15 @@ export type NewQuestion = Omit<Insertable<QuestionsTable>, 'id'>;
 
 export async function getQuestion(db: Db, id: number): Promise<QuestionRow | null> {
   return (await db.selectFrom('questions').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/**
+ * The question, locked until the transaction ends on PostgreSQL, so that changes to its choices
+ * and votes on it take turns (SQLite runs one write transaction at a time anyway).
+ */
+export async function lockQuestion(db: Db, dialect: Dialect, id: number): Promise<QuestionRow | null> {
+  const query = db.selectFrom('questions').selectAll().where('id', '=', id);
+  return (await (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst()) ?? null;
 }
 
 /** Questions by id, in no particular order; ids that name none are skipped. */

@@ -19,6 +19,7 @@ export interface Database {
   conversation_members: ConversationMembersTable;
   conversation_messages: ConversationMessagesTable;
   visitor_merges: VisitorMergesTable;
+  request_ids: RequestIdsTable;
 }
 
 type Id = Generated<number>;
@@ -189,4 +190,11 @@ export interface VisitorMergesTable {
   device_id: string;
   member_id: number;
   merged_at: number;
+}
+
+/** A client request id of a stored write, with the id of what it made (question, comment, message, voted question). */
+export interface RequestIdsTable {
+  key: string;
+  result_id: number;
+  created_at: number;
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db.ts';
 import * as m001 from './001_initial.ts';
 import * as m002 from './002_pending_notices.ts';
+import * as m003 from './003_request_ids.ts';
 import * as m004 from './004_read_marks_last_seen.ts';
 import * as m005 from './005_visitor_merges.ts';
 
@@ -9,6 +10,7 @@ import * as m005 from './005_visitor_merges.ts';
 export const migrations: { name: string; up: (db: Kysely<unknown>, dialect: Dialect) => Promise<void> }[] = [
   { name: '001_initial', up: m001.up },
   { name: '002_pending_notices', up: m002.up },
+  { name: '003_request_ids', up: m003.up },
   { name: '004_read_marks_last_seen', up: m004.up },
   { name: '005_visitor_merges', up: m005.up },
 ];

@@ -1,0 +1,19 @@
+import type { Db } from './db.ts';
+
+/** What the write of `key` made, when a write with that key was stored. */
+export async function findRequest(db: Db, key: string): Promise<number | null> {
+  const row = await db.selectFrom('request_ids').select('result_id').where('key', '=', key).executeTakeFirst();
+  return row ? Number(row.result_id) : null;
+}
+
+/**
+ * Records the key in the write's own transaction. A second write with the key fails here on the
+ * primary key (after the first commits, on PostgreSQL), and its transaction goes back.
+ */
+export async function recordRequest(db: Db, key: string, resultId: number, now: number): Promise<void> {
+  await db.insertInto('request_ids').values({ key, result_id: resultId, created_at: now }).execute();
+}
+
+export async function deleteRequestsBefore(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('request_ids').where('created_at', '<', before).execute();
+}
