@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect as tcp } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,13 +7,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { ask, Client, visitor } from './api.ts';
 
+const inlineScript = "document.body.dataset['boot'] = '1';";
+// The hash a browser computes for the page's one inline script (its exact text, SHA-256, base64).
+const inlineHash = `'sha256-${createHash('sha256').update(inlineScript).digest('base64')}'`;
+
 let server: TestServer;
 let appDir: string;
 let questionId: number;
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'quandaro-app-'));
   mkdirSync(join(appDir, 'assets'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Quandaro</title><script src="main.js"></script>');
+  writeFileSync(
+    join(appDir, 'index.html'),
+    `<!doctype html><title>Quandaro</title><script>${inlineScript}</script><script src="main.js"></script>`,
+  );
   writeFileSync(join(appDir, 'main.js'), 'console.log(1)');
   server = await startTestServer({
     appDir,
@@ -54,7 +62,8 @@ describe('answer headers', () => {
       }),
     );
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(directives.get('script-src')).toEqual(["'self'"]);
+    // The app page's own inline script runs by its hash; no other inline script can.
+    expect(directives.get('script-src')).toEqual(["'self'", inlineHash]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('connect-src')).toEqual(
       expect.arrayContaining(["'self'", 'https://quandaro.example:2087', 'wss://quandaro.example:2087']),

@@ -10,7 +10,7 @@ import { relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
 import { ask as askQuestion, Client, registerMember, sampleQuestion, visitor } from './api.ts';
 import { ask, closeSockets, createMember, openSocket, signedIn } from './realtime-fixtures.ts';
 
-const WINDOW = 1000;
+const WINDOW = 2000;
 const tight: Rate = { max: 2, windowMs: WINDOW };
 
 function limitsWith(limit: keyof Limits, scope: string): Limits {
