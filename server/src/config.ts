@@ -122,6 +122,10 @@ function loadLimits(env: NodeJS.ProcessEnv): Limits {
       limits[limit][scope] = rate(variable, env[variable], fallback, scale);
     }
   }
+  for (const rate of Object.values(limits['signInFailures'] ?? {})) {
+    // Failures are kept a day at most (the hourly clean-up), so no window may be longer.
+    if (rate.windowMs > 86_400_000) throw new Error('The windows of RATE_SIGN_IN_FAILURES_* are at most 86400 s');
+  }
   return limits as unknown as Limits;
 }
 

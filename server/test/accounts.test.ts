@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scramblePassword } from '@quandaro/protocol';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
 import { Client, registerMember } from './api.ts';
 
 let server: TestServer;
@@ -174,6 +174,36 @@ describe('sign-in', () => {
     expect(checked(burst) + checked(after)).toBe(10);
     const right = await client.post('fr/user/login', { username: m.username, password: scramblePassword(m.password) });
     expect(right.body).toEqual({ valid: false, error: 'Trop de tentatives, réessayez dans quelques minutes' });
+  });
+
+  it('locks out only the address that failed: the member signs in from another one, slowed past the looser limit', async () => {
+    const limits = relaxedLimits();
+    limits.signInFailures = { pair: { max: 3, windowMs: 60_000 }, name: { max: 4, windowMs: 60_000 } };
+    const behindProxy = await startTestServer({ trustProxy: 1, limits });
+    try {
+      const proxied = new Client(behindProxy);
+      const m = await registerMember(proxied);
+      const from = async (address: string, password: string) => {
+        const started = Date.now();
+        const res = await fetch(`${behindProxy.url}/api/fr/user/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+          body: JSON.stringify({ username: m.username, password: scramblePassword(password) }),
+        });
+        return { body: (await res.json()) as { valid: boolean; error?: string }, ms: Date.now() - started };
+      };
+      const tooMany = { valid: false, error: 'Trop de tentatives, réessayez dans quelques minutes' };
+      for (let i = 0; i < 3; i++) expect((await from('203.0.113.1', 'mauvais!!')).body.valid).toBe(false);
+      expect((await from('203.0.113.1', m.password)).body).toEqual(tooMany);
+      // Spraying from other addresses never blocks the name, it only slows every attempt on it.
+      for (const address of ['203.0.113.2', '203.0.113.3']) await from(address, 'mauvais!!');
+      const own = await from('198.51.100.7', m.password);
+      expect(own.body.valid).toBe(true);
+      // Five failures and this attempt against a looser limit of four: two steps of a quarter second.
+      expect(own.ms).toBeGreaterThanOrEqual(500);
+    } finally {
+      await behindProxy.close();
+    }
   });
 
   it('does not count a successful sign-in as a failure', async () => {

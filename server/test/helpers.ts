@@ -39,12 +39,17 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } |
 
 /**
  * The limits of the test servers: the tests come from one address and write far faster than any
- * person, so every limit is raised far out of their way; the tests of the limits set their own.
+ * person, so every abuse limit is raised far out of their way; the tests of the limits set their own.
  */
 export function relaxedLimits(): Limits {
   const scaled: Record<string, Record<string, Rate>> = {};
   for (const [limit, scopes] of Object.entries(defaultLimits)) {
     scaled[limit] = {};
+    // The account rule on failed sign-ins stays as it is: its own tests rely on it.
+    if (limit === 'signInFailures') {
+      scaled[limit] = { ...(scopes as Record<string, Rate>) };
+      continue;
+    }
     for (const [scope, rate] of Object.entries(scopes as Record<string, Rate>)) {
       scaled[limit][scope] = { max: rate.max * 10_000, windowMs: rate.windowMs };
     }

@@ -84,9 +84,10 @@ describe('REST limits', () => {
     const server = await startTestServer({ limits: limitsWith(limit, scope) });
     try {
       const client = new Client(server);
-      for (let n = 0; n < tight.max; n++) expect((await send(client, n)).status).toBe(200);
-      const refused = await send(client, tight.max);
-      expect(refused.status).toBe(429);
+      // Sent at once: each is counted as it arrives, however long the others take to answer.
+      const burst = await Promise.all(Array.from({ length: tight.max + 1 }, (_, n) => send(client, n)));
+      expect(burst.map((a) => a.status).sort()).toEqual([...Array(tight.max).fill(200), 429]);
+      const refused = burst.find((a) => a.status === 429)!;
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
       expect(refused.body).toEqual({ valid: false, error: T.tooManyRequests, errors: T.tooManyRequests });
       await vi.waitFor(async () => expect((await send(client, 99)).status).toBe(200), {

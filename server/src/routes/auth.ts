@@ -4,10 +4,11 @@ import { findSessionByToken } from '../services/sessions.ts';
 import { keepVisitorHistory } from '../services/visitors.ts';
 import type { Context } from '../context.ts';
 import { envelope, text, tokenSchema } from './common.ts';
+import { addressKey } from '../limits.ts';
 
 const scrambled = text(2000);
 
-export async function authRoutes(api: FastifyInstance, { store }: Context): Promise<void> {
+export async function authRoutes(api: FastifyInstance, { store, settings }: Context): Promise<void> {
   api.post<{
     Params: { lang: string };
     Body: { username: string; mail: string; password: string; confirmPassword: string };
@@ -38,7 +39,10 @@ export async function authRoutes(api: FastifyInstance, { store }: Context): Prom
     },
     async (request, reply) =>
       envelope(reply, 'error', async () => ({
-        user: await login(store, request.body.username, request.body.password),
+        user: await login(store, request.body.username, request.body.password, {
+          address: addressKey(request.ip),
+          limits: settings.limits.signInFailures,
+        }),
       })),
   );
 

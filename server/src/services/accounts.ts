@@ -1,3 +1,4 @@
+import type { Limits } from '../config.ts';
 import { unscramblePassword } from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
 import {
@@ -21,8 +22,17 @@ import { checkPassword, hashPassword, wasteCheck } from './passwords.ts';
 import { openSession } from './sessions.ts';
 import { refuse, T } from './texts.ts';
 
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const LOGIN_MAX_FAILURES = 10;
+/** Sign-in failures are kept this long at most: no failure window is longer. */
+export const LOGIN_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** Longest wait a sign-in is slowed by, however many failures its name gathered. */
+export const LOGIN_SLOWDOWN_MAX_MS = 5000;
+const LOGIN_SLOWDOWN_STEP_MS = 250;
+
+export interface SignInContext {
+  /** The client's address, as the limits see it. */
+  address: string;
+  limits: Limits['signInFailures'];
+}
 
 const NAME = /^[\p{L}\p{M}0-9_.-]+$/u;
 // Deliberately plain: one "@", no spaces, a dot in the domain.
@@ -76,22 +86,41 @@ export async function register(store: Store, input: RegisterInput) {
   return { ...(await memberRecord(store, member, true)), token: session.token, tokenSocket: session.tokenSocket };
 }
 
-export async function login(store: Store, identifier: string, scrambled: string, now = Date.now()) {
+/**
+ * Failed sign-ins count per name and address pair: past the pair's limit, that address may not try
+ * the name again until the window moves on. Another address, the member's own included, is never
+ * locked out: failures of the name from everywhere only slow each attempt down, by a step per
+ * failure past the looser limit, up to a few seconds.
+ */
+export async function login(
+  store: Store,
+  identifier: string,
+  scrambled: string,
+  context: SignInContext,
+  now = Date.now(),
+) {
   const id = identifier.trim();
   const byMail = id.includes('@');
   const member = await findMemberByLogin(store.db, byMail ? mailKey(id) : nameKey(id), byMail);
-  // Failures count against the name and the address alike, whichever the member typed.
-  const keys = member
-    ? [`name:${member.username_key}`, `mail:${member.email_key}`]
-    : [byMail ? `mail:${mailKey(id)}` : `name:${nameKey(id)}`];
+  // The name and the e-mail address of a member are one account: failures count for both alike.
+  const who = member ? `member:${member.id}` : byMail ? `mail:${mailKey(id)}` : `name:${nameKey(id)}`;
+  const pairKey = `pair:${who}|${context.address}`;
+  const nameKeyAll = `all:${who}`;
   // The attempt counts as a failure before the password is checked: attempts sent all at once then
   // see each other, and no more than the limit get a check within the window.
-  const attempt = await insertLoginFailures(store.db, keys, now);
+  const attempt = await insertLoginFailures(store.db, [pairKey, nameKeyAll], now);
   const forget = () => deleteLoginFailures(store.db, attempt);
-  if ((await countLoginFailures(store.db, keys, now - LOGIN_WINDOW_MS)) > LOGIN_MAX_FAILURES) {
+  const { pair, name } = context.limits;
+  if ((await countLoginFailures(store.db, [pairKey], now - pair.windowMs)) > pair.max) {
     // A refused attempt checked nothing, so it does not push the window further.
     await forget();
     refuse(T.tooManyAttempts);
+  }
+  const beyond = (await countLoginFailures(store.db, [nameKeyAll], now - name.windowMs)) - name.max;
+  if (beyond > 0) {
+    await new Promise((resolve) =>
+      setTimeout(resolve, Math.min(LOGIN_SLOWDOWN_MAX_MS, beyond * LOGIN_SLOWDOWN_STEP_MS)),
+    );
   }
 
   const password = unscramblePassword(scrambled);
@@ -99,7 +128,7 @@ export async function login(store: Store, identifier: string, scrambled: string,
   if (member && password !== null) ok = await checkPassword(password, member.password_hash, member.password_salt);
   else await wasteCheck(password ?? scrambled);
   if (!member || !ok) {
-    await deleteLoginFailuresBefore(store.db, now - LOGIN_WINDOW_MS);
+    await deleteLoginFailuresBefore(store.db, now - Math.max(pair.windowMs, name.windowMs));
     refuse(T.badCredentials);
   }
   await forget();
