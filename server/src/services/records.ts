@@ -157,14 +157,36 @@ export function questionRecord(
   };
 }
 
-type ShortCommentRow = Pick<CommentRow, 'id' | 'member_id' | 'anonymous' | 'html' | 'created_at'>;
+type ShortCommentRow = Pick<CommentRow, 'id' | 'member_id' | 'device_id' | 'html' | 'created_at'>;
+
+/** Whether the comment was written by the question's author: the member, or the visitor's device. */
+function byQuestionAuthor(row: Pick<CommentRow, 'member_id' | 'device_id'>, question: QuestionRow): boolean {
+  return row.member_id !== null
+    ? question.author_member_id === row.member_id
+    : question.author_member_id === null && row.device_id !== null && question.author_device === row.device_id;
+}
+
+/**
+ * The writer others see, or none: the author of a question that is anonymous now is anonymous in
+ * its thread, in notifications and on their profile, whenever they wrote (worked out from the
+ * question as it is, not from the moment of writing).
+ */
+function visibleWriter(
+  row: Pick<CommentRow, 'member_id' | 'device_id'>,
+  question: QuestionRow,
+  members: Map<number, MemberRow>,
+): MemberRow | undefined {
+  if (row.member_id === null) return undefined;
+  if (question.anonymous === 1 && byQuestionAuthor(row, question)) return undefined;
+  return members.get(row.member_id);
+}
 
 export function shortComment(
   comment: ShortCommentRow,
   question: QuestionRow,
   members: Map<number, MemberRow>,
 ): ShortCommentRecord {
-  const writer = comment.anonymous === 0 && comment.member_id !== null ? members.get(comment.member_id) : undefined;
+  const writer = visibleWriter(comment, question, members);
   return {
     id: comment.id,
     comment: comment.html,
@@ -175,11 +197,8 @@ export function shortComment(
 }
 
 function writerOf(row: CommentRow, question: QuestionRow, members: Map<number, MemberRow>): CommentUserRecord {
-  const isQuestionAuthor =
-    row.member_id !== null
-      ? question.author_member_id === row.member_id
-      : question.author_member_id === null && row.device_id !== null && question.author_device === row.device_id;
-  const member = row.anonymous === 0 && row.member_id !== null ? members.get(row.member_id) : undefined;
+  const isQuestionAuthor = byQuestionAuthor(row, question);
+  const member = visibleWriter(row, question, members);
   if (!member) return { username: ANONYMOUS_NAME, avatar: NO_AVATAR, isQuestionAuthor };
   return { ...smallRecord(member), isQuestionAuthor };
 }

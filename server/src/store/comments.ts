@@ -59,13 +59,21 @@ export async function insertComment(db: Db, comment: Omit<Insertable<CommentsTab
   return db.insertInto('comments').values(comment).returning(columns).executeTakeFirstOrThrow();
 }
 
+/**
+ * Ids of the member's questions that are anonymous now: the member's comments on them are
+ * anonymous too, whenever they were written.
+ */
+export function ownAnonymousQuestions(db: Db, memberId: number) {
+  return db.selectFrom('questions').select('id').where('author_member_id', '=', memberId).where('anonymous', '=', 1);
+}
+
 /** The member's latest comments that others may see. */
 export async function latestCommentsOf(db: Db, memberId: number, limit: number): Promise<CommentRow[]> {
   return db
     .selectFrom('comments')
     .select(columns)
     .where('member_id', '=', memberId)
-    .where('anonymous', '=', 0)
+    .where('question_id', 'not in', ownAnonymousQuestions(db, memberId))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)

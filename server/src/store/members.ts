@@ -1,3 +1,4 @@
+import { ownAnonymousQuestions } from './comments.ts';
 import { sql, type Selectable, type Updateable } from 'kysely';
 import type { Db } from './db.ts';
 import type { MembersTable } from './schema.ts';
@@ -147,7 +148,7 @@ export async function memberCounts(db: Db, memberId: number, withAnonymous: bool
   let comments = db.selectFrom('comments').select(count.as('n')).where('member_id', '=', memberId);
   if (!withAnonymous) {
     questions = questions.where('anonymous', '=', 0);
-    comments = comments.where('anonymous', '=', 0);
+    comments = comments.where('question_id', 'not in', ownAnonymousQuestions(db, memberId));
   }
   const [q, v, w, c] = await Promise.all([
     questions.executeTakeFirst(),
