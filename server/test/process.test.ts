@@ -30,8 +30,10 @@ afterEach(() => {
 });
 
 /** The service as `npm start` runs it, on free ports, with request logging on. */
-async function startProcess(extraEnv: NodeJS.ProcessEnv = {}): Promise<Running & { dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'quandaro-process-'));
+async function startProcess(
+  extraEnv: NodeJS.ProcessEnv = {},
+  dir = mkdtempSync(join(tmpdir(), 'quandaro-process-')),
+): Promise<Running & { dir: string }> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: '0',
@@ -209,6 +211,98 @@ describe('the service process', () => {
         const stored = file.prepare('select count(*) as n from questions').get() as { n: number };
         // Writes in flight at the signal are answered and kept; nothing after it is stored.
         expect(stored.n).toBe(writes.filter((w) => w.ok).length);
+      } finally {
+        file.close();
+      }
+    }
+  });
+
+  it('killed at any point of a write burst, keeps each question and comment with all of its notifications or none', async () => {
+    const env = { RATE_LIMIT_SCALE: '1000' };
+    let service = await startProcess(env);
+    const dir = service.dir;
+    const register = async (name: string) => {
+      const res = await post(`${service.url}/api/fr/user/register`, {
+        username: name,
+        mail: `${name}@exemple.fr`,
+        password: scramblePassword('mot-de-passe'),
+        confirmPassword: scramblePassword('mot-de-passe'),
+      });
+      const { user } = (await res.json()) as { user: { id: number; token: string } };
+      return user;
+    };
+    const author = await register('auteur');
+    const followers = await Promise.all(Array.from({ length: 23 }, (_, n) => register(`suiveur${n}`)));
+    for (const f of followers)
+      await post(`${service.url}/api/user/update-follow`, { token: f.token, follow: author.id });
+    const commenter = followers[0]!;
+    const firstQuestion = (await (
+      await post(`${service.url}/api/add-question`, {
+        currentUserIp: 'a',
+        currentUserToken: author.token,
+        title: 'Première',
+        category: 'daily',
+        description: 'Pour les commentaires',
+        duration: 3,
+        anonymous: false,
+        choices: ['Oui', 'Non'],
+      })
+    ).json()) as { question: { id: number } };
+
+    for (let round = 0; round < 5; round++) {
+      if (round > 0) service = await startProcess(env, dir);
+      const url = service.url;
+      let going = true;
+      const burst = [0, 1, 2, 3].map(async (stream) => {
+        for (let n = 0; going; n++) {
+          const write =
+            stream % 2 === 0
+              ? post(`${url}/api/add-question`, {
+                  currentUserIp: 'a',
+                  currentUserToken: author.token,
+                  title: `Tour ${round}, ${stream}, ${n}`,
+                  category: 'daily',
+                  description: 'Pendant la rafale',
+                  duration: 3,
+                  anonymous: false,
+                  choices: ['Oui', 'Non'],
+                })
+              : post(`${url}/api/question-add-comment`, {
+                  currentUserIp: 'c',
+                  currentUserToken: commenter.token,
+                  question: firstQuestion.question.id,
+                  parentComment: 0,
+                  comment: `Tour ${round}, ${n}`,
+                });
+          await write.catch(() => undefined);
+        }
+      });
+      // Killed somewhere inside the burst, at a different point each round.
+      await new Promise((resolve) => setTimeout(resolve, 40 + Math.floor(Math.random() * 200)));
+      service.child.kill('SIGKILL');
+      await service.exited;
+      going = false;
+      await Promise.all(burst);
+
+      const file = new BetterSqlite3(join(dir, 'quandaro.sqlite'));
+      try {
+        expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+        const perQuestion = file
+          .prepare(
+            `select q.id, (select count(*) from notifications n
+               where n.question_id = q.id and n.type = 'NotificationNewQuestion') as n
+             from questions q where q.author_member_id = ? and q.id <> ?`,
+          )
+          .all(author.id, firstQuestion.question.id) as { id: number; n: number }[];
+        expect(perQuestion.length).toBeGreaterThan(0);
+        expect(perQuestion.filter((q) => q.n !== followers.length)).toEqual([]);
+        const perComment = file
+          .prepare(
+            `select c.id, (select count(*) from notifications n where n.comment_id = c.id) as n
+             from comments c where c.question_id = ?`,
+          )
+          .all(firstQuestion.question.id) as { id: number; n: number }[];
+        expect(perComment.filter((c) => c.n !== 1)).toEqual([]);
       } finally {
         file.close();
       }
