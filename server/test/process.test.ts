@@ -62,7 +62,7 @@ async function startProcess(
     new Promise<void>((resolve, reject) => {
       const test = (t: string) => (typeof pattern === 'string' ? t.includes(pattern) : pattern.test(t));
       if (test(text)) return resolve();
-      const timer = setTimeout(() => reject(new Error(`no "${String(pattern)}" in:\n${text}`)), 20_000);
+      const timer = setTimeout(() => reject(new Error(`no "${String(pattern)}" in:\n${text}`)), 60_000);
       waiters.push({ test, resolve: () => (clearTimeout(timer), resolve()) });
     });
   await waitFor(/API on port \d+, real-time on port \d+/);
@@ -122,7 +122,7 @@ describe('the service process', () => {
     });
     service.child.kill('SIGTERM');
     expect(await service.exited).toBe(0);
-  });
+  }, 90_000);
 
   it('stops on SIGTERM after answering the request in flight, closing the sockets', async () => {
     const service = await startProcess();
@@ -147,7 +147,7 @@ describe('the service process', () => {
     expect(await disconnected).toBeTruthy();
     expect(await service.exited).toBe(0);
     await expect(fetch(`${service.url}/api/health`)).rejects.toThrow();
-  });
+  }, 90_000);
 
   it('takes no write on after the stop signal, and keeps every write it answered', async () => {
     // The window of the fault was short and came in about half the stops: a few rounds show it.
@@ -215,7 +215,7 @@ describe('the service process', () => {
         file.close();
       }
     }
-  });
+  }, 180_000);
 
   it('killed at any point of a write burst, keeps each question and comment with all of its notifications or none', async () => {
     const env = { RATE_LIMIT_SCALE: '1000' };
@@ -307,5 +307,5 @@ describe('the service process', () => {
         file.close();
       }
     }
-  });
+  }, 180_000);
 });

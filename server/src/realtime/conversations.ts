@@ -19,7 +19,7 @@ export const WRITING_MIN_GAP_MS = 1000;
 /** Counts one write of the socket and of its member; false when either is over its limit. */
 async function withinLimit(
   context: RealtimeContext,
-  socket: Socket,
+  socket: RealtimeSocket,
   memberId: number,
   limit: 'message' | 'conversation',
 ): Promise<boolean> {

@@ -101,7 +101,8 @@ export function onMemberEvent<E extends MemberEvent>(
       try {
         const session = socketSession(socket);
         await session.ready;
-        if (session.member && context.accepting) await handler(session.member, payload, reply as (...values: AckValues<E>) => void);
+        if (session.member && context.accepting)
+          await handler(session.member, payload, reply as (...values: AckValues<E>) => void);
       } catch (error) {
         context.log(`${event} failed`, error);
       } finally {
