@@ -134,6 +134,22 @@ describe('endpoint answers', () => {
         questionId: '7',
       });
     });
+    it('sends a new request id with each asking, comment and vote, so that a repeat is stored once', async () => {
+      const api = TestBed.inject(QuestionApi);
+      const qu = { question: { id: 5 } } as QuestionUser;
+      void api.addQuestion('t', 'geek', 'd', 3, false, ['a', 'b']);
+      void api.addQuestion('t', 'geek', 'd', 3, false, ['a', 'b']);
+      void api.addComment(qu, 'x');
+      void api.currentUserWhiteVote({ id: 5 } as never);
+      await Promise.resolve();
+      const asked = backend.match(`${API}/add-question`).map((r) => r.request.body.requestId);
+      const commented = backend.expectOne(`${API}/question-add-comment`).request.body.requestId;
+      const voted = (await vi.waitFor(() => backend.expectOne(`${API}/white-vote`))).request.body
+        .requestId;
+      const ids = [...asked, commented, voted];
+      for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+      expect(new Set(ids).size).toBe(4);
+    });
   });
 
   describe('UserApi', () => {

@@ -29,6 +29,7 @@ import { NetworkStatus } from './network-status';
 import { OfflineVotes, type QueuedVote } from './offline-votes';
 import { CurrentUser } from './current-user';
 import { QuestionFactory } from './question-factory';
+import { newRequestId } from './request-id';
 
 /** The "add-question-comment" answer as the caller receives it: the comment already built. */
 export type AddCommentResult =
@@ -155,6 +156,7 @@ export class QuestionApi extends BaseApi {
     anonymous: boolean,
     choices: string[],
     lang = 'fr',
+    requestId = newRequestId(),
   ): ApiResult<AddQuestionAnswer> {
     return this.sendRequest<AddQuestionAnswer>('post', 'add-question', {
       title,
@@ -164,6 +166,7 @@ export class QuestionApi extends BaseApi {
       anonymous,
       lang,
       choices,
+      requestId,
     });
   }
 
@@ -198,6 +201,7 @@ export class QuestionApi extends BaseApi {
     questionUser: QuestionUser,
     comment: string,
     parentComment: QuestionComment | null = null,
+    requestId = newRequestId(),
   ): ApiResult<AddCommentResult> {
     return this.sendRequest<AddCommentAnswer, AddCommentResult>(
       'post',
@@ -206,6 +210,7 @@ export class QuestionApi extends BaseApi {
         question: String(questionUser.question.id),
         parentComment: parentComment ? String(parentComment.id) : '0',
         comment,
+        requestId,
       },
       (answer) => {
         if (!answer.valid) return answer;
@@ -220,16 +225,20 @@ export class QuestionApi extends BaseApi {
     );
   }
 
-  currentUserVote(choice: QuestionChoice): ApiResult<VoteAnswer> {
+  // The request id goes with the vote into the queue of votes waiting for the connection, so a
+  // vote sent again after a lost answer is counted once.
+  currentUserVote(choice: QuestionChoice, requestId = newRequestId()): ApiResult<VoteAnswer> {
     return this._vote<VoteAnswer>('vote', {
       choiceId: String(choice.id),
       questionId: String(choice.question.id),
+      requestId,
     });
   }
 
-  currentUserWhiteVote(question: Question): ApiResult<WhiteVoteAnswer> {
+  currentUserWhiteVote(question: Question, requestId = newRequestId()): ApiResult<WhiteVoteAnswer> {
     return this._vote<WhiteVoteAnswer>('white-vote', {
       questionId: String(question.id),
+      requestId,
     });
   }
 
