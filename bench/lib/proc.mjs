@@ -80,7 +80,15 @@ await s.close();`;
 export async function startServer(command, env, port) {
   const child = spawn(command.command, command.args, {
     cwd: command.cwd,
-    env: { ...process.env, NODE_ENV: 'production', ...env },
+    // The load comes from one address, far beyond what a person sends: the abuse limits are raised
+    // out of its way, so the measures are of the service's work, not of its refusals.
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      RATE_LIMIT_SCALE: '1000000',
+      CONNECTIONS_PER_ADDRESS: '1000000',
+      ...env,
+    },
     // The request log goes where a deployment sends it: out of the process, unread here.
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,

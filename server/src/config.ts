@@ -83,7 +83,7 @@ export const defaultLimits: Limits = {
   register: { address: { max: 10, windowMs: 60 * MINUTE } },
   ask: { address: { max: 30, windowMs: MINUTE }, member: { max: 10, windowMs: MINUTE } },
   comment: { address: { max: 60, windowMs: MINUTE }, member: { max: 20, windowMs: MINUTE } },
-  vote: { address: { max: 120, windowMs: MINUTE }, member: { max: 60, windowMs: MINUTE } },
+  vote: { address: { max: 60, windowMs: MINUTE }, member: { max: 60, windowMs: MINUTE } },
   avatar: { address: { max: 20, windowMs: MINUTE }, member: { max: 5, windowMs: MINUTE } },
   message: { socket: { max: 30, windowMs: MINUTE }, member: { max: 60, windowMs: MINUTE } },
   conversation: { socket: { max: 10, windowMs: MINUTE }, member: { max: 20, windowMs: MINUTE } },
