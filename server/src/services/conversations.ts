@@ -260,15 +260,18 @@ export class ConversationService {
     readerId: number,
     messageId: number,
     members?: q.ConversationMemberRow[],
+    knownBlocked?: Set<number>,
   ): Promise<ReadMarkDelivery | null> {
     if (!(await q.advanceReadMark(this.db, conversationId, readerId, messageId))) return null;
     const present = (members ?? (await q.listConversationMembers(this.db, [conversationId]))).filter(
       (m) => m.left_at === null && m.id !== readerId,
     );
-    const blocked = await this.blockedWith(
-      readerId,
-      present.map((m) => m.id),
-    );
+    const blocked =
+      knownBlocked ??
+      (await this.blockedWith(
+        readerId,
+        present.map((m) => m.id),
+      ));
     const recipients = present.filter((m) => !blocked.has(m.id)).map((m) => m.id);
     return { mark: { conversation: conversationId, user: readerId, message: messageId }, recipients };
   }
@@ -331,12 +334,14 @@ export class ConversationService {
     if (repeat) return repeat;
     const membership = await q.findMembership(this.db, conversationId, senderId);
     if (!membership || membership.left_at !== null) return null;
-    const members = (await q.listConversationMembers(this.db, [conversationId])).filter((m) => m.left_at === null);
+    const everyone = await q.listConversationMembers(this.db, [conversationId]);
+    const members = everyone.filter((m) => m.left_at === null);
     const others = members.filter((m) => m.id !== senderId).map((m) => m.id);
-    if (membership.kind === 'duo') {
-      if (others.length !== 1) return null;
-      if ((await q.conversationBlocks(this.db, senderId, others[0]!)).length > 0) return null;
-    }
+    if (membership.kind === 'duo' && others.length !== 1) return null;
+    // One look at the blocks serves both the refusal in a two-member conversation and, later, who
+    // is told of the sender's read mark.
+    const blocked = await this.blockedWith(senderId, others);
+    if (membership.kind === 'duo' && blocked.size > 0) return null;
     return this.post(
       conversationId,
       senderId,
@@ -344,6 +349,7 @@ export class ConversationService {
       text,
       members.map((m) => m.id),
       requestId,
+      { members: everyone, blockedWithSource: blocked },
     );
   }
 
@@ -373,6 +379,7 @@ export class ConversationService {
     text: string,
     recipients: number[],
     requestId?: string,
+    known?: { members: q.ConversationMemberRow[]; blockedWithSource: Set<number> },
   ): Promise<Delivery> {
     const others = recipients.filter((id) => id !== sourceId);
     const open = await this.state.membersWithOpenConversation(conversationId, others);
@@ -404,13 +411,29 @@ export class ConversationService {
     // Those readers have seen the entry, and its source has seen everything up to it: their read
     // marks move, and the others are told.
     const readers = [sourceId, ...open, ...openedSince];
-    const members = await q.listConversationMembers(this.db, [conversationId]);
+    // The members as the sender found them: the entry changes none of them.
+    const members = known?.members ?? (await q.listConversationMembers(this.db, [conversationId]));
     const marks: ReadMarkDelivery[] = [];
     for (const reader of readers) {
-      const mark = await this.moveMark(conversationId, reader, messageId, members);
+      const blocked = reader === sourceId ? known?.blockedWithSource : undefined;
+      const mark = await this.moveMark(conversationId, reader, messageId, members, blocked);
       if (mark && mark.recipients.length > 0) marks.push(mark);
     }
-    const [row] = await q.findMessages(this.db, [messageId]);
+    // The stored entry is what was just written, with its source as the members list has them.
+    const source = members.find((m) => m.id === sourceId);
+    const row: q.MessageRow | undefined = source
+      ? {
+          id: messageId,
+          conversation_id: conversationId,
+          kind,
+          text,
+          html,
+          created_at: now,
+          member_id: sourceId,
+          username: source.username,
+          avatar: source.avatar,
+        }
+      : (await q.findMessages(this.db, [messageId]))[0];
     const message: NewMessageRecord = { ...messageRecord(row!), conversation: conversationId };
     if (requestId !== undefined) message.requestId = requestId;
     return { message, recipients, marks };

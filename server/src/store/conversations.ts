@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { compiledOnce } from './compiled.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -78,18 +79,22 @@ export async function findConversation(db: Db, id: number): Promise<Conversation
 }
 
 /** The member's own row of a conversation, or undefined when they never belonged to it. */
+// Looked up for every message and read mark: compiled once (see compiled.ts).
+const membershipQuery = compiledOnce<MembershipRow>(2, (db, [conversationId, memberId]) =>
+  db
+    .selectFrom('conversation_members as cm')
+    .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
+    .select(['c.id', 'c.kind', 'c.title', 'c.updated_at', 'c.last_message_id', 'cm.not_read', 'cm.left_at'])
+    .where('cm.conversation_id', '=', conversationId as number)
+    .where('cm.member_id', '=', memberId as number),
+);
+
 export async function findMembership(
   db: Db,
   conversationId: number,
   memberId: number,
 ): Promise<MembershipRow | undefined> {
-  return db
-    .selectFrom('conversation_members as cm')
-    .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
-    .select(['c.id', 'c.kind', 'c.title', 'c.updated_at', 'c.last_message_id', 'cm.not_read', 'cm.left_at'])
-    .where('cm.conversation_id', '=', conversationId)
-    .where('cm.member_id', '=', memberId)
-    .executeTakeFirst();
+  return (await db.executeQuery(membershipQuery(db, [conversationId, memberId]))).rows[0];
 }
 
 /** Every conversation the member belongs to or has left, latest activity first. */
@@ -115,12 +120,35 @@ export async function countUnreadConversations(db: Db, memberId: number): Promis
 }
 
 /** Members of the given conversations, including those who left, in the order they joined. */
-export async function listConversationMembers(db: Db, conversationIds: number[]): Promise<ConversationMemberRow[]> {
-  if (conversationIds.length === 0) return [];
+function conversationMembersQuery(db: Db) {
   return db
     .selectFrom('conversation_members as cm')
     .innerJoin('members as m', 'm.id', 'cm.member_id')
-    .select(['cm.conversation_id', 'cm.left_at', 'cm.last_read_id', 'm.id', 'm.username', 'm.avatar', 'm.last_seen_at'])
+    .select([
+      'cm.conversation_id',
+      'cm.left_at',
+      'cm.last_read_id',
+      'm.id',
+      'm.username',
+      'm.avatar',
+      'm.last_seen_at',
+    ]);
+}
+
+const oneConversationMembersQuery = compiledOnce<ConversationMemberRow>(1, (db, [conversationId]) =>
+  conversationMembersQuery(db)
+    .where('cm.conversation_id', '=', conversationId as number)
+    .orderBy('cm.joined_at')
+    .orderBy('m.id'),
+);
+
+export async function listConversationMembers(db: Db, conversationIds: number[]): Promise<ConversationMemberRow[]> {
+  if (conversationIds.length === 0) return [];
+  // One conversation is the path of every message.
+  if (conversationIds.length === 1) {
+    return (await db.executeQuery(oneConversationMembersQuery(db, conversationIds))).rows;
+  }
+  return conversationMembersQuery(db)
     .where('cm.conversation_id', 'in', conversationIds)
     .orderBy('cm.joined_at')
     .orderBy('m.id')
@@ -237,6 +265,36 @@ export async function setLeft(db: Db, conversationId: number, memberId: number, 
  * (members still in the conversation only). Increments happen in the store, so concurrent
  * messages never lose a count.
  */
+const insertMessageQuery = compiledOnce<{ id: number }>(6, (db, [conversationId, memberId, kind, text, html, now]) =>
+  db
+    .insertInto('conversation_messages')
+    .values({
+      conversation_id: conversationId as number,
+      member_id: memberId as number,
+      kind: kind as string,
+      text: text as string,
+      html: html as string,
+      created_at: now as number,
+    })
+    .returning('id'),
+);
+
+const touchConversationQuery = compiledOnce(3, (db, [now, messageId, conversationId]) =>
+  db
+    .updateTable('conversations')
+    .set({ updated_at: now as number, last_message_id: messageId as number })
+    .where('id', '=', conversationId as number),
+);
+
+const countUnreadQuery = compiledOnce(3, (db, [one, conversationId, memberId]) =>
+  db
+    .updateTable('conversation_members')
+    .set((eb) => ({ not_read: eb('not_read', '+', one as number) }))
+    .where('conversation_id', '=', conversationId as number)
+    .where('member_id', '=', memberId as number)
+    .where('left_at', 'is', null),
+);
+
 export async function insertMessage(
   db: Db,
   entry: {
@@ -249,24 +307,14 @@ export async function insertMessage(
   },
   unreadFor: number[],
 ): Promise<number> {
-  const row = await db
-    .insertInto('conversation_messages')
-    .values({
-      conversation_id: entry.conversationId,
-      member_id: entry.memberId,
-      kind: entry.kind,
-      text: entry.text,
-      html: entry.html,
-      created_at: entry.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('conversations')
-    .set({ updated_at: entry.now, last_message_id: row.id })
-    .where('id', '=', entry.conversationId)
-    .execute();
-  if (unreadFor.length > 0) {
+  const inserted = await db.executeQuery(
+    insertMessageQuery(db, [entry.conversationId, entry.memberId, entry.kind, entry.text, entry.html, entry.now]),
+  );
+  const row = inserted.rows[0]!;
+  await db.executeQuery(touchConversationQuery(db, [entry.now, row.id, entry.conversationId]));
+  if (unreadFor.length === 1) {
+    await db.executeQuery(countUnreadQuery(db, [1, entry.conversationId, unreadFor[0]]));
+  } else if (unreadFor.length > 0) {
     await db
       .updateTable('conversation_members')
       .set((eb) => ({ not_read: eb('not_read', '+', 1) }))
@@ -294,8 +342,26 @@ export async function conversationBlocks(db: Db, a: number, b: number): Promise<
 }
 
 /** Conversation blocks between the member and any of `others`, in either direction. */
+const blocksWithOneQuery = compiledOnce<BlockRow>(5, (db, [flag, a, b, b2, a2]) =>
+  db
+    .selectFrom('blocks')
+    .select(['blocker_id', 'blocked_id'])
+    .where('conversation', '=', flag as number)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', a as number), eb('blocked_id', '=', b as number)]),
+        eb.and([eb('blocker_id', '=', b2 as number), eb('blocked_id', '=', a2 as number)]),
+      ]),
+    ),
+);
+
 export async function conversationBlocksAmong(db: Db, memberId: number, others: number[]): Promise<BlockRow[]> {
   if (others.length === 0) return [];
+  // A two-member conversation, the path of most messages.
+  if (others.length === 1) {
+    const other = others[0]!;
+    return (await db.executeQuery(blocksWithOneQuery(db, [1, memberId, other, other, memberId]))).rows;
+  }
   return db
     .selectFrom('blocks')
     .select(['blocker_id', 'blocked_id'])
@@ -328,21 +394,24 @@ export async function listPartnerIds(db: Db, memberId: number): Promise<number[]
  * Moves the member's read mark of the conversation forward to `messageId`; a mark never goes back,
  * so marks that race each other keep the furthest. True when it moved.
  */
+const advanceMarkQuery = compiledOnce(4, (db, [messageId, conversationId, memberId, sameMessageId]) =>
+  db
+    .updateTable('conversation_members')
+    .set({ last_read_id: messageId as number })
+    .where('conversation_id', '=', conversationId as number)
+    .where('member_id', '=', memberId as number)
+    .where('left_at', 'is', null)
+    .where((eb) => eb.or([eb('last_read_id', 'is', null), eb('last_read_id', '<', sameMessageId as number)])),
+);
+
 export async function advanceReadMark(
   db: Db,
   conversationId: number,
   memberId: number,
   messageId: number,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('conversation_members')
-    .set({ last_read_id: messageId })
-    .where('conversation_id', '=', conversationId)
-    .where('member_id', '=', memberId)
-    .where('left_at', 'is', null)
-    .where((eb) => eb.or([eb('last_read_id', 'is', null), eb('last_read_id', '<', messageId)]))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const result = await db.executeQuery(advanceMarkQuery(db, [messageId, conversationId, memberId, messageId]));
+  return Number(result.numAffectedRows ?? 0) > 0;
 }
 
 /** Records that the member is, or was until now, connected. */
