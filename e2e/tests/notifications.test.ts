@@ -47,8 +47,9 @@ async function openAs(browser: Browser, member: Member): Promise<Page> {
   return page;
 }
 
+// The button's name holds the unread count its badge shows: "Notifications : 2 non lues".
 const footerButton = (page: Page, label: 'Notifications' | 'Conversations') =>
-  page.locator('ion-footer').getByRole('button', { name: label, exact: true });
+  page.locator('ion-footer').getByRole('button', { name: new RegExp(`^${label}( : \\d+ non lues?)?$`) });
 // Ionic moves the label onto its inner button; the badge stays beside the button's icon.
 const badge = (page: Page, label: 'Notifications' | 'Conversations') =>
   page

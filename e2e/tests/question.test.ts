@@ -78,7 +78,7 @@ test.describe('asking and editing a question', () => {
     expect(expiry).toBe('Expire dans 14 jours');
 
     // Edit: the form comes filled, the slider is disabled and the preview is the current expiry.
-    await card.getByRole('button', { name: 'Editer' }).click();
+    await card.getByRole('button', { name: 'Modifier la question' }).click();
     await expect(form(page)).toBeVisible();
     await expect(form(page).locator('ion-input').first().locator('input')).toHaveValue(title);
     await expect(form(page).locator('ion-textarea textarea')).toHaveValue(

@@ -246,6 +246,17 @@ export class AppComponent implements AfterViewInit {
     return this.isAuth() && this.global.activePage !== 'home-screen';
   }
 
+  /** A footer button's name holds the count its badge shows: "Notifications : 2 non lues". */
+  footerLabel(key: string, count: number): string {
+    const label = String(this.translate.instant(key));
+    if (count <= 0) {
+      return label;
+    }
+    return String(
+      this.translate.instant('a11y.footer.unread', { label, count, s: count >= 2 ? 's' : '' }),
+    );
+  }
+
   getNotificationNotRead(): number {
     return this.notificationService.notificationNumber;
   }

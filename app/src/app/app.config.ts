@@ -22,8 +22,13 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     // Swiping back between screens is off; the side menu alone answers swipes from the edge. The
     // Android back button (a `backbutton` event, which browsers never send) steps back through the
-    // app's history.
-    provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: true }),
+    // app's history. After every screen change the focus goes to the new screen's title (its level-1
+    // heading), or back to where it was on the screen a member returns to.
+    provideIonicAngular({
+      swipeBackEnabled: false,
+      hardwareBackButton: true,
+      focusManagerPriority: ['heading', 'banner'],
+    }),
     provideHttpClient(),
     { provide: PAGE_REGISTRY, useValue: NAVIGABLE_PAGES },
     provideTranslateService({

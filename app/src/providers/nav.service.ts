@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, Injector, NgZone, Type, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
 import type { IonNav } from '@ionic/angular/standalone';
 import { GlobalService } from './global.service';
 import {
@@ -11,6 +12,11 @@ import {
   type AddressParts,
   type AddressedScreen,
 } from './nav-address';
+
+/** A screen shown as a modal names its dialog with the catalogue key of its title. */
+export interface DialogScreen {
+  dialogTitleKey?: string;
+}
 
 /** Named values handed to a screen when it is made; every screen reads them from its `navData` input. */
 export type NavData = Record<string, unknown>;
@@ -116,6 +122,7 @@ export class NavService {
   private readonly zone = inject(NgZone);
   private readonly document = inject(DOCUMENT);
   private readonly loaded = new Map<PageName, Promise<Type<unknown>>>();
+  private readonly translate = inject(TranslateService);
   private nav: IonNav | null = null;
 
   private readonly entries = new Map<string, Entry>();
@@ -228,7 +235,10 @@ export class NavService {
     });
   }
 
-  /** Shows `page` as a modal screen over the current one; the page closes itself through `closeModal`. */
+  /**
+   * Shows `page` as a modal screen over the current one; the page closes itself through `closeModal`.
+   * The dialog is named by the screen's title, and the focus goes back where it was once it closes.
+   */
   openModal(page: PageName, navData: NavData = {}): Promise<HTMLIonModalElement> {
     return this._run(async () => {
       await this._show({ page, data: navData }, 'modal', 'push');
@@ -328,7 +338,19 @@ export class NavService {
       this.stack.push(entry.id);
       await this.nav?.push(component, { navData });
     } else {
-      const element = await this.modals.create({ component, componentProps: { navData } });
+      const opener =
+        this.document.activeElement instanceof HTMLElement ? this.document.activeElement : null;
+      const dialog = component as Type<unknown> & DialogScreen;
+      const label = dialog.dialogTitleKey
+        ? String(this.translate.instant(dialog.dialogTitleKey))
+        : null;
+      const element = await this.modals.create({
+        component,
+        componentProps: { navData },
+        // The modal passes its name on to the dialog it draws.
+        htmlAttributes: label ? { 'aria-label': label } : {},
+      });
+      void element.onDidDismiss().then(() => returnFocus(opener));
       this.modal = { id: entry.id, element };
       this.lastModal = element;
       void element.onWillDismiss().then(() => this.zone.run(() => this._onModalGone(entry.id)));
@@ -538,5 +560,14 @@ export class NavService {
     } else {
       next();
     }
+  }
+}
+
+/** Unless something else took the focus meanwhile, it goes back to what had it before. */
+function returnFocus(opener: HTMLElement | null): void {
+  const current = document.activeElement;
+  const lost = !current || current === document.body || !current.isConnected;
+  if (lost && opener?.isConnected) {
+    opener.focus();
   }
 }

@@ -23,6 +23,29 @@ function leaves(node: Tree, prefix = ''): [string, string][] {
 
 /** Every key path the screens and services look up. */
 const KEYS: readonly string[] = [
+  'a11y.back',
+  'a11y.conversation.message',
+  'a11y.conversation.unread',
+  'a11y.deck.end',
+  'a11y.deck.label',
+  'a11y.deck.next',
+  'a11y.deck.position',
+  'a11y.deck.previous',
+  'a11y.footer.conversations',
+  'a11y.footer.notifications',
+  'a11y.footer.unread',
+  'a11y.menu',
+  'a11y.profil.comments',
+  'a11y.profil.questions',
+  'a11y.profil.votes',
+  'a11y.question.choices',
+  'a11y.question.delete',
+  'a11y.question.edit',
+  'a11y.question.results',
+  'a11y.question.share-facebook',
+  'a11y.question.share-twitter',
+  'a11y.question.voted',
+  'a11y.question.white-vote',
   'add-question.anonymous.label',
   'add-question.category',
   'add-question.choice.label',
@@ -244,6 +267,7 @@ const KEYS: readonly string[] = [
 
 /** Texts fixed word for word: the app's vocabulary, every text with a placeholder, all dialog and notification texts. */
 const TEXTS: readonly [string, string][] = [
+  ['a11y.deck.position', 'Question {{ position }} sur {{ total }}'],
   ['instruction.message', 'Glissez vers la gauche pour passer à la prochaine question'],
   ['gender.male', 'Masculin'],
   ['gender.female', 'Féminin'],
@@ -502,7 +526,7 @@ describe('French catalogue', () => {
     expect(malformed).toEqual([]);
   });
 
-  it('has the 29 top-level names', () => {
-    expect(Object.keys(catalogue)).toHaveLength(29);
+  it('has the 30 top-level names', () => {
+    expect(Object.keys(catalogue)).toHaveLength(30);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, ElementRef, Input, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Conversation } from '../../models/conversation';
 import { ConversationEvent } from '../../models/conversation-event';
@@ -15,12 +15,28 @@ import { conversationTitle } from './conversation-title';
   templateUrl: './conversation.component.html',
   styleUrl: './conversation.component.scss',
   imports: [TranslatePipe, DateTimeFormatter],
+  // The row opens its conversation with the screen's click handler; Enter and Space press it too.
+  host: {
+    role: 'button',
+    tabindex: '0',
+    '[attr.aria-current]': 'isActiveConversation() ? "true" : null',
+    '(keydown.enter)': 'press($event)',
+    '(keydown.space)': 'press($event)',
+  },
 })
 export class ConversationComponent {
   @Input({ required: true }) conversation!: Conversation;
 
   private readonly currentUser = inject(CurrentUser);
   private readonly messangerService = inject(MessangerService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly pluralMark = (count: number): string => (count >= 2 ? 's' : '');
+
+  press(event: Event): void {
+    event.preventDefault();
+    this.host.nativeElement.click();
+  }
 
   /** Look of the presence dot of the other member of a two-member conversation. */
   getConversationUserClass(): string {

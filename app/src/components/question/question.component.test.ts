@@ -83,7 +83,10 @@ describe('QuestionComponent', () => {
           useValue: {
             create: (o: AlertOptions) => (
               alerts.push(o),
-              Promise.resolve({ present: () => Promise.resolve() })
+              Promise.resolve({
+                present: () => Promise.resolve(),
+                onDidDismiss: () => Promise.resolve({}),
+              })
             ),
           },
         },
@@ -101,6 +104,14 @@ describe('QuestionComponent', () => {
       vote: 'vote',
       comment: 'commentaire',
       question: { 'white-vote': { title: 'Vote blanc', cancel: 'Annuler', confirm: 'Confirmer' } },
+      a11y: {
+        question: {
+          edit: 'Modifier la question',
+          delete: 'Supprimer la question',
+          voted: 'Votre réponse : {{ choice }}. Résultats affichés.',
+          'white-vote': 'Vous avez voté blanc. Résultats affichés.',
+        },
+      },
     });
     translate.use('fr');
   });
@@ -161,7 +172,7 @@ describe('QuestionComponent', () => {
 
   it('a cancelled blank vote changes and sends nothing; a confirmed one shows the results', async () => {
     const qu = questionUser();
-    const { card } = create(qu);
+    const { card, fixture, el } = create(qu);
     await card.whiteVote();
     expect(alerts[0].header).toBe('Vote blanc');
     expect(button(alerts[0], 0).role).toBe('cancel');
@@ -171,6 +182,27 @@ describe('QuestionComponent', () => {
     expect(qu.whiteVote).toBe(true);
     expect(qu.canVote).toBe(false);
     expect(api['currentUserWhiteVote']).toHaveBeenCalledWith(qu.question);
+    fixture.detectChanges();
+    // "Afficher les résultats" is gone with the focus it had: the results take it, and are announced.
+    await vi.waitFor(() => expect(document.activeElement).toBe(el.querySelector('.choices')));
+    expect(el.querySelector('[role="status"]')?.textContent?.trim()).toBe(
+      'Vous avez voté blanc. Résultats affichés.',
+    );
+    expect(el.querySelectorAll('button.choice[aria-pressed="true"]')).toHaveLength(0);
+  });
+
+  it("exposes the member's own answer as the pressed one, and announces it", () => {
+    const qu = questionUser();
+    const { card, fixture, el } = create(qu);
+    const choices = () => Array.from(el.querySelectorAll('button.choice'));
+    expect(choices().map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'false']);
+    card.vote(qu.question.choices[1].id);
+    fixture.detectChanges();
+    expect(choices().map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
+    expect(choices().map((c) => c.getAttribute('aria-disabled'))).toEqual(['true', 'true']);
+    expect(el.querySelector('[role="status"]')?.textContent?.trim()).toBe(
+      `Votre réponse : ${qu.question.choices[1].label}. Résultats affichés.`,
+    );
   });
 
   it.each([
@@ -199,10 +231,12 @@ describe('QuestionComponent', () => {
   });
 
   it('shows edit and delete only with the right to edit', () => {
-    expect(create(questionUser()).el.querySelector('[aria-label="Supprimer"]')).toBeNull();
+    expect(
+      create(questionUser()).el.querySelector('[aria-label="Supprimer la question"]'),
+    ).toBeNull();
     const { el } = create(questionUser({ canEdit: true }));
-    expect(el.querySelector('[aria-label="Supprimer"]')).not.toBeNull();
-    expect(el.querySelector('[aria-label="Editer"]')).not.toBeNull();
+    expect(el.querySelector('[aria-label="Supprimer la question"]')).not.toBeNull();
+    expect(el.querySelector('[aria-label="Modifier la question"]')).not.toBeNull();
   });
 
   it('draws the expiry in red under a day left, and the expired band with the posting date after', () => {

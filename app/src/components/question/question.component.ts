@@ -1,4 +1,13 @@
-import { Component, Input, OnChanges, OnDestroy, OnInit, inject } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Input,
+  OnChanges,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import {
   AlertController,
   IonAvatar,
@@ -98,6 +107,8 @@ export class QuestionComponent implements OnInit, OnChanges, OnDestroy {
 
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
 
+  @ViewChild('choices') choices?: ElementRef<HTMLElement>;
+
   constructor() {
     addIcons({
       'logo-facebook': logoFacebook,
@@ -145,6 +156,12 @@ export class QuestionComponent implements OnInit, OnChanges, OnDestroy {
     return vote !== null && vote !== undefined && String(vote) === String(choice.id);
   }
 
+  /** The answer the member chose, for the announcement of the results. */
+  userChoiceLabel(): string | null {
+    const qu = this.questionUser;
+    return qu?.question.choices.find((choice) => this.isUserVote(choice))?.label ?? null;
+  }
+
   isAnonymousCreator(): boolean {
     return this.questionUser?.question.creator instanceof AnonymousUser;
   }
@@ -189,6 +206,8 @@ export class QuestionComponent implements OnInit, OnChanges, OnDestroy {
             qu.noVote();
             void this.questionApi.currentUserWhiteVote(qu.question);
             this.currentUser.user?.addStat('whiteVote');
+            // The button that had the focus is gone with the vote; the answers, now results, take it.
+            void alert.onDidDismiss().then(() => this.choices?.nativeElement.focus());
           },
         },
       ],

@@ -65,6 +65,9 @@ const NOT_BLANK = /\S/;
   ],
 })
 export class MessangerPage implements OnInit, DoCheck, OnDestroy {
+  /** Names the dialog the screen is shown in. */
+  static readonly dialogTitleKey = 'title.messanger';
+
   @Input() navData: NavData = {};
   @ViewChild(ConversationMessagesComponent) messagesPane?: ConversationMessagesComponent;
 

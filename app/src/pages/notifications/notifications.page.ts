@@ -47,6 +47,9 @@ import { NotificationService } from '../../providers/notification.service';
   ],
 })
 export class NotificationsPage implements OnInit {
+  /** Names the dialog the screen is shown in. */
+  static readonly dialogTitleKey = 'title.notifications';
+
   @Input() navData: NavData = {};
 
   private readonly currentUser = inject(CurrentUser);

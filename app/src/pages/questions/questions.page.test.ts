@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/standalone';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AuthenticatedUser } from '../../models/authenticated-user';
 import { Question } from '../../models/question';
 import { QuestionChoice } from '../../models/question-choice';
@@ -375,6 +375,129 @@ describe('QuestionsPage', () => {
       swiper.slideTo(5, 0);
       expect(feed.questionList.currentIndex()).toBe(5);
       await answer([]);
+    });
+
+    /** A key pressed on `target` (the deck itself unless told), and the movement it starts run to its end. */
+    function press(
+      fixture: { nativeElement: HTMLElement; detectChanges(): void },
+      key: string,
+      target?: Element,
+      init: KeyboardEventInit = {},
+    ) {
+      const swiper = deckOf(fixture);
+      const el = target ?? fixture.nativeElement.querySelector('.deck')!;
+      const event = new KeyboardEvent('keydown', { ...init, key, bubbles: true, cancelable: true });
+      el.dispatchEvent(event);
+      swiper.wrapperEl.dispatchEvent(new Event('transitionend'));
+      fixture.detectChanges();
+      return event;
+    }
+
+    it('arrow keys and PageUp/PageDown move the deck; paging and ads count every card passed', async () => {
+      platform = 'android';
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('fr', {
+        a11y: { deck: { position: 'Question {{ position }} sur {{ total }}' } },
+      });
+      translate.use('fr');
+      const { fixture, feed } = create();
+      await answer(page(1, 10));
+      fixture.detectChanges();
+      const swiper = deckOf(fixture);
+      const live = () => fixture.nativeElement.querySelector('[aria-live]')?.textContent?.trim();
+
+      for (const key of [
+        'ArrowRight',
+        'PageDown',
+        'ArrowRight',
+        'PageDown',
+        'ArrowRight',
+        'ArrowRight',
+      ]) {
+        expect(press(fixture, key).defaultPrevented).toBe(true);
+      }
+      expect(swiper.activeIndex).toBe(6);
+      expect(feed.questionList.currentIndex()).toBe(6);
+      expect(api.getQuestions).toHaveBeenCalledTimes(2);
+      expect(ads.prepareInterstitial).toHaveBeenCalledTimes(1);
+      expect(live()).toBe('Question 7 sur 10');
+
+      press(fixture, 'PageUp');
+      press(fixture, 'ArrowLeft');
+      expect(feed.questionList.currentIndex()).toBe(4);
+      expect(live()).toBe('Question 5 sur 10');
+      // Other keys, and arrows with a modifier (the browser's own shortcuts), leave the deck alone.
+      expect(press(fixture, 'ArrowDown').defaultPrevented).toBe(false);
+      expect(press(fixture, 'ArrowRight', undefined, { altKey: true }).defaultPrevented).toBe(
+        false,
+      );
+      expect(feed.questionList.currentIndex()).toBe(4);
+      await answer([]);
+    });
+
+    it('a key pressed on a card control moves the deck and the focus onto the card brought in', async () => {
+      const { fixture, feed } = create();
+      await answer(page(1, 10));
+      fixture.detectChanges();
+      const swiper = deckOf(fixture);
+      const choice = swiper.slides[0].querySelector('button.choice') as HTMLElement;
+      press(fixture, 'ArrowRight', choice);
+      expect(feed.questionList.currentIndex()).toBe(1);
+      expect(document.activeElement).toBe(swiper.slides[1]);
+    });
+
+    it('tabbing onto a control of another card brings that card in and counts the cards passed', async () => {
+      platform = 'android';
+      const { fixture, feed } = create();
+      await answer(page(1, 10));
+      fixture.detectChanges();
+      const swiper = deckOf(fixture);
+      const el = fixture.nativeElement.querySelector('.deck') as HTMLElement;
+      // The browser scrolls the deck's box to show the control; the deck undoes it and moves instead.
+      el.scrollLeft = 780;
+      const control = swiper.slides[6].querySelector('button.choice') as HTMLElement;
+      control.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      swiper.wrapperEl.dispatchEvent(new Event('transitionend'));
+      expect(el.scrollLeft).toBe(0);
+      expect(swiper.activeIndex).toBe(6);
+      expect(feed.questionList.currentIndex()).toBe(6);
+      expect(api.getQuestions).toHaveBeenCalledTimes(2);
+      expect(ads.prepareInterstitial).toHaveBeenCalledTimes(1);
+
+      // Back with Shift+Tab to the first card.
+      swiper.slides[0]
+        .querySelector('button.choice')!
+        .dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      swiper.wrapperEl.dispatchEvent(new Event('transitionend'));
+      expect(feed.questionList.currentIndex()).toBe(0);
+      await answer([]);
+    });
+
+    it('the previous/next buttons move the deck and stop at its two ends', async () => {
+      const { fixture, feed } = create();
+      await answer(page(1, 2));
+      fixture.detectChanges();
+      const swiper = deckOf(fixture);
+      const prev = () =>
+        fixture.nativeElement.querySelector('.deck-buttons__prev') as HTMLIonButtonElement;
+      const next = () =>
+        fixture.nativeElement.querySelector('.deck-buttons__next') as HTMLIonButtonElement;
+      const click = (button: HTMLElement) => {
+        button.click();
+        swiper.wrapperEl.dispatchEvent(new Event('transitionend'));
+        fixture.detectChanges();
+      };
+      expect(prev().disabled).toBe(true);
+      expect(next().disabled).toBe(false);
+      click(next());
+      click(next());
+      // Two questions and the closing card.
+      expect(swiper.activeIndex).toBe(2);
+      expect(feed.questionList.currentIndex()).toBe(2);
+      expect(next().disabled).toBe(true);
+      click(prev());
+      expect(feed.questionList.currentIndex()).toBe(1);
+      expect(prev().disabled).toBe(false);
     });
   });
 

@@ -17,6 +17,7 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonMenuButton,
   IonRefresher,
   IonRefresherContent,
@@ -26,6 +27,8 @@ import {
   ToastController,
   type RefresherCustomEvent,
 } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import Swiper from 'swiper';
 import { Virtual } from 'swiper/modules';
@@ -77,6 +80,18 @@ export interface DrawnWindow {
   slides: DeckItem[];
 }
 
+/** Keys that move the deck while it, or anything on its cards, has the focus. */
+const DECK_KEYS: Readonly<Record<string, 'next' | 'prev'>> = {
+  ArrowRight: 'next',
+  PageDown: 'next',
+  ArrowLeft: 'prev',
+  PageUp: 'prev',
+};
+
+/** Where the arrow keys already mean something: typing and sliders keep them. */
+const KEEPS_ARROWS =
+  'input, textarea, select, [contenteditable], ion-input, ion-textarea, ion-range';
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -97,6 +112,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
     IonRefresher,
     IonRefresherContent,
     IonSkeletonText,
+    IonIcon,
     TranslatePipe,
     QuestionComponent,
     LoadErrorComponent,
@@ -147,12 +163,18 @@ export class QuestionsPage
   private generation = 0;
   /** The pull-to-refresh gesture waiting for its first page. */
   private refresher: HTMLIonRefresherElement | null = null;
+  /** The slide the deck shows, for the previous/next buttons and the position read out. */
+  activeSlide = 0;
 
   private swiper: Swiper | null = null;
   private cardsWatch: Subscription | null = null;
   private destroyed = false;
   /** The swipe hint while it shows; it speaks of this deck, so it goes with it. */
   private hint: HTMLIonToastElement | null = null;
+
+  constructor() {
+    addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward });
+  }
 
   ngOnInit(): void {
     this.initializeParams();
@@ -166,6 +188,9 @@ export class QuestionsPage
         modules: [Virtual],
         spaceBetween: 100,
         centeredSlides: false,
+        // Buttons left out: a mouse drag that starts on an answer (which takes the focus on press)
+        // swipes, as a finger does. A click without a drag still votes.
+        focusableElements: 'input, select, option, textarea, video, label',
         virtual: {
           enabled: true,
           slides: this.deckItems(),
@@ -345,6 +370,76 @@ export class QuestionsPage
     queueMicrotask(() => void card.showComments(highlight as (number | string)[]));
   }
 
+  /** Number of slides, the closing card included. */
+  slideCount(): number {
+    // The last slide is the skeleton while the first page loads, then the closing card.
+    return this.questions.length + 1;
+  }
+
+  /** Catalogue key of a card's name in the deck: its position, or the end of the questions. */
+  slideLabel(item: DeckItem): string {
+    return item === END_CARD ? 'a11y.deck.end' : 'a11y.deck.position';
+  }
+
+  /** The previous/next buttons and keys; the position then follows the deck as after a swipe. */
+  showNext(): void {
+    this.swiper?.slideNext();
+  }
+
+  showPrevious(): void {
+    this.swiper?.slidePrev();
+  }
+
+  /** Arrows and PageUp/PageDown move the deck; a control on the card that leaves keeps no focus. */
+  onDeckKey(event: KeyboardEvent): void {
+    const move = DECK_KEYS[event.key];
+    const target = event.target as HTMLElement | null;
+    if (!move || event.altKey || event.ctrlKey || event.metaKey || target?.closest(KEEPS_ARROWS)) {
+      return;
+    }
+    event.preventDefault();
+    const before = this.swiper?.activeIndex;
+    if (move === 'next') this.showNext();
+    else this.showPrevious();
+    const after = this.swiper?.activeIndex;
+    if (after !== before && after !== undefined && target !== this.deck?.nativeElement) {
+      this._slideElement(after)?.focus({ preventScroll: true });
+    }
+  }
+
+  /**
+   * Tabbing onto a control of another card brings that card in. The browser has already scrolled
+   * the deck's box to show the control; that scroll is undone, the deck's own movement shows it.
+   */
+  onDeckFocus(event: FocusEvent): void {
+    const swiper = this.swiper;
+    const slide = (event.target as HTMLElement | null)?.closest('.swiper-slide');
+    if (!swiper || !slide) {
+      return;
+    }
+    swiper.el.scrollLeft = 0;
+    // Only a window of the deck is in the page: each slide carries its index in the whole deck.
+    const index = Number(slide.getAttribute('data-swiper-slide-index'));
+    if (Number.isInteger(index) && index !== swiper.activeIndex) {
+      swiper.slideTo(index);
+    }
+  }
+
+  /** The deck's box never scrolls by itself; only its slides move. */
+  onDeckScroll(): void {
+    if (this.deck && this.deck.nativeElement.scrollLeft !== 0) {
+      this.deck.nativeElement.scrollLeft = 0;
+    }
+  }
+
+  private _slideElement(index: number): HTMLElement | null {
+    return (
+      this.deck?.nativeElement.querySelector<HTMLElement>(
+        `.swiper-slide[data-swiper-slide-index="${index}"]`,
+      ) ?? null
+    );
+  }
+
   /**
    * Steps the position, one swipe at a time so that paging and ads see every question passed, to
    * the slide the deck shows. The deck is never moved from here: a swipe made while a transition
@@ -355,6 +450,7 @@ export class QuestionsPage
     if (target === undefined) {
       return;
     }
+    this.activeSlide = target;
     while (this.questionList.currentIndex() < target && !this.questionList.isLast()) {
       this.slideNext();
     }
