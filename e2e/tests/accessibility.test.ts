@@ -53,6 +53,9 @@ async function memberWithNotification(
 }
 
 test.describe('accessibility (axe-core)', () => {
+  // Each test measures many screens, and a measure of a feed holding every card takes seconds.
+  test.describe.configure({ timeout: 120_000 });
+
   test('the visitor screens and their states', async ({ page, request }) => {
     // An "Amour" card, the colour whose white text used to fail, among the cards of the feed.
     await askQuestion(request, null, { category: 'love' });

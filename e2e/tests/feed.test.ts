@@ -93,7 +93,7 @@ test.describe('question feed', () => {
 
     await card.getByRole('button', { name: 'Afficher les résultats' }).click();
     await alertBox(page).getByRole('button', { name: 'Confirmer' }).click();
-    await expect(card.getByText('Vous avez voté blanc')).toBeVisible();
+    await expect(card.getByText('Vous avez voté blanc', { exact: true })).toBeVisible();
     await expect(card.getByRole('button', { name: /^Thé\s+0\s%\s+0\svote$/ })).toBeVisible();
     await expect(card.getByRole('button', { name: 'Afficher les résultats' })).toHaveCount(0);
     await expect(card.locator('.footer .votes')).toHaveText('0 vote');
