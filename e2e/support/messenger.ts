@@ -49,7 +49,7 @@ export async function openAs(browser: Browser, member: Member, onlyQuestion?: nu
 }
 
 export const footerButton = (page: Page) =>
-  page.locator('ion-footer').getByRole('button', { name: /^Conversations( : \d+ non lues?)?$/ });
+  page.locator('ion-footer').getByRole('button', { name: /^Conversations(\s:\s\d+ non lues?)?$/ });
 export const badge = (page: Page) =>
   page
     .locator('ion-footer ion-button')

@@ -160,7 +160,7 @@ test.describe('accessibility (axe-core)', () => {
     await expect(page.locator('page-user-home')).toBeVisible();
     await expectAccessible(page, 'account home');
 
-    await menuEntry(page, 'Editer votre profil');
+    await menuEntry(page, 'Éditer votre profil');
     await expect(page.locator('page-user-edit-profil')).toBeVisible();
     await expectAccessible(page, 'edit profile');
     await expect(footerButton(page)).toBeVisible();

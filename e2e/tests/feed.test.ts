@@ -89,7 +89,7 @@ test.describe('question feed', () => {
     await alertBox(page).getByRole('button', { name: 'Annuler' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(card.getByRole('button', { name: 'Afficher les résultats' })).toBeVisible();
-    await expect(card.getByText('Vous avez voté blanc')).toHaveCount(0);
+    await expect(card.getByText('Vous avez voté blanc', { exact: true })).toHaveCount(0);
 
     await card.getByRole('button', { name: 'Afficher les résultats' }).click();
     await alertBox(page).getByRole('button', { name: 'Confirmer' }).click();

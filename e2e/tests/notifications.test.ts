@@ -49,7 +49,7 @@ async function openAs(browser: Browser, member: Member): Promise<Page> {
 
 // The button's name holds the unread count its badge shows: "Notifications : 2 non lues".
 const footerButton = (page: Page, label: 'Notifications' | 'Conversations') =>
-  page.locator('ion-footer').getByRole('button', { name: new RegExp(`^${label}( : \\d+ non lues?)?$`) });
+  page.locator('ion-footer').getByRole('button', { name: new RegExp(`^${label}(\\s:\\s\\d+ non lues?)?$`) });
 // Ionic moves the label onto its inner button; the badge stays beside the button's icon.
 const badge = (page: Page, label: 'Notifications' | 'Conversations') =>
   page

@@ -24,7 +24,7 @@ test.describe('a visitor who joins', () => {
     card = await swipeToTitle(page, blank.title);
     await card.getByRole('button', { name: 'Afficher les résultats' }).click();
     await alertBox(page).getByRole('button', { name: 'Confirmer' }).click();
-    await expect(card.getByText('Vous avez voté blanc')).toBeVisible();
+    await expect(card.getByText('Vous avez voté blanc', { exact: true })).toBeVisible();
 
     await openMenuEntry(page, 'Inscription');
     const username = uniqueName('visiteur');

@@ -108,7 +108,7 @@ describe('QuestionComponent', () => {
         question: {
           edit: 'Modifier la question',
           delete: 'Supprimer la question',
-          voted: 'Votre réponse : {{ choice }}. Résultats affichés.',
+          voted: 'Votre réponse\u00a0: {{ choice }}. Résultats affichés.',
           'white-vote': 'Vous avez voté blanc. Résultats affichés.',
         },
       },
@@ -201,7 +201,7 @@ describe('QuestionComponent', () => {
     expect(choices().map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
     expect(choices().map((c) => c.getAttribute('aria-disabled'))).toEqual(['true', 'true']);
     expect(el.querySelector('[role="status"]')?.textContent?.trim()).toBe(
-      `Votre réponse : ${qu.question.choices[1].label}. Résultats affichés.`,
+      `Votre réponse\u00a0: ${qu.question.choices[1].label}. Résultats affichés.`,
     );
   });
 
