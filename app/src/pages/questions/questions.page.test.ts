@@ -453,23 +453,27 @@ describe('QuestionsPage', () => {
       fixture.detectChanges();
       const swiper = deckOf(fixture);
       const el = fixture.nativeElement.querySelector('.deck') as HTMLElement;
+      // Only a window of cards is in the page; Tab reaches the next one drawn.
+      const focusCard = (index: number) => {
+        const slide = el.querySelector(`.swiper-slide[data-swiper-slide-index="${index}"]`);
+        expect(slide, `card ${index} is drawn`).not.toBeNull();
+        slide!.querySelector('button.choice')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+        swiper.wrapperEl.dispatchEvent(new Event('transitionend'));
+        fixture.detectChanges();
+      };
       // The browser scrolls the deck's box to show the control; the deck undoes it and moves instead.
       el.scrollLeft = 780;
-      const control = swiper.slides[6].querySelector('button.choice') as HTMLElement;
-      control.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-      swiper.wrapperEl.dispatchEvent(new Event('transitionend'));
+      focusCard(1);
       expect(el.scrollLeft).toBe(0);
+      for (let i = 2; i <= 6; i++) focusCard(i);
       expect(swiper.activeIndex).toBe(6);
       expect(feed.questionList.currentIndex()).toBe(6);
       expect(api.getQuestions).toHaveBeenCalledTimes(2);
       expect(ads.prepareInterstitial).toHaveBeenCalledTimes(1);
 
-      // Back with Shift+Tab to the first card.
-      swiper.slides[0]
-        .querySelector('button.choice')!
-        .dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-      swiper.wrapperEl.dispatchEvent(new Event('transitionend'));
-      expect(feed.questionList.currentIndex()).toBe(0);
+      // Back with Shift+Tab.
+      focusCard(5);
+      expect(feed.questionList.currentIndex()).toBe(5);
       await answer([]);
     });
 
