@@ -457,7 +457,9 @@ describe('QuestionsPage', () => {
       const focusCard = (index: number) => {
         const slide = el.querySelector(`.swiper-slide[data-swiper-slide-index="${index}"]`);
         expect(slide, `card ${index} is drawn`).not.toBeNull();
-        slide!.querySelector('button.choice')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+        slide!
+          .querySelector('button.choice')!
+          .dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
         swiper.wrapperEl.dispatchEvent(new Event('transitionend'));
         fixture.detectChanges();
       };
