@@ -2,52 +2,44 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { AvatarAnswer } from '@quandaro/protocol';
+import {
+  AVATAR_UPLOAD_LIMIT,
+  AvatarFileParamsSchema,
+  TokenBodySchema,
+  UploadAvatarBodySchema,
+} from '@quandaro/protocol/schemas';
 import { AvatarFiles, deleteAvatar, uploadAvatar } from '../services/avatars.ts';
 import { memberOfToken } from '../services/identity.ts';
 import { NO_AVATAR } from '../services/records.ts';
 import { refuse, T } from '../services/texts.ts';
 import type { Context } from '../context.ts';
-import { envelope, text, tokenSchema } from './common.ts';
+import { envelope, type Api } from './common.ts';
 
 const defaultAvatar = fileURLToPath(new URL('../../assets/avatar/no_avatar.jpg', import.meta.url));
-/** About 10 MiB of picture as base64 with its JSON framing. */
-const UPLOAD_LIMIT = 14 * 1024 * 1024;
 
-export async function avatarRoutes(api: FastifyInstance, { store, settings }: Context): Promise<void> {
+export async function avatarRoutes(api: Api, { store, settings }: Context): Promise<void> {
   const files = new AvatarFiles(join(settings.dataDir, 'avatars'));
   const member = async (token: unknown) => (await memberOfToken(store, token)) ?? refuse(T.mustSignIn);
 
-  api.post<{ Params: { lang: string }; Body: { token: string; avatar: string } }>(
+  api.post(
     '/api/:lang/user/upload-avatar-base-64',
-    {
-      bodyLimit: UPLOAD_LIMIT,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'avatar'],
-          properties: { token: tokenSchema, avatar: text(UPLOAD_LIMIT) },
-        },
-      },
-    },
+    { bodyLimit: AVATAR_UPLOAD_LIMIT, schema: { body: UploadAvatarBodySchema } },
     async (request, reply) =>
-      envelope(reply, 'error', async () => {
+      envelope<AvatarAnswer>(reply, 'error', async () => {
         const id = await member(request.body.token);
         return { avatar: await uploadAvatar(store, files, id, request.body.avatar) };
       }),
   );
 
-  api.post<{ Params: { lang: string }; Body: { token: string } }>(
-    '/api/:lang/user/delete-avatar',
-    { schema: { body: { type: 'object', required: ['token'], properties: { token: tokenSchema } } } },
-    async (request, reply) =>
-      envelope(reply, 'error', async () => ({
-        avatar: await deleteAvatar(store, files, await member(request.body.token)),
-      })),
+  api.post('/api/:lang/user/delete-avatar', { schema: { body: TokenBodySchema } }, async (request, reply) =>
+    envelope<AvatarAnswer>(reply, 'error', async () => ({
+      avatar: await deleteAvatar(store, files, await member(request.body.token)),
+    })),
   );
 
   // Uploaded files get a new random name at every change, so they can be cached for good.
-  api.get<{ Params: { file: string } }>('/images/avatar/:file', async (request, reply) => {
+  api.get('/images/avatar/:file', { schema: { params: AvatarFileParamsSchema } }, async (request, reply) => {
     const name = request.params.file;
     const path = name === NO_AVATAR ? defaultAvatar : files.path(name);
     const info = path ? await stat(path).catch(() => null) : null;

@@ -1,26 +1,35 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { toId } from '../services/ids.ts';
 import { Refusal, T } from '../services/texts.ts';
 
-/** An id as the app sends it: a number, or its decimal text. */
-export const idSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 0, maximum: 999_999_999_999_999 },
-    { type: 'string', pattern: '^[0-9]{1,15}$' },
-  ],
-} as const;
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-export const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-export const tokenSchema = text(200);
-export const userParams = { currentUserIp: text(200), currentUserToken: text(200) } as const;
+/** The routes' Fastify instance: request types come from the contract's schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 export { toId };
 
+/** What a route's change answers besides `valid: true`, as the contract types the answer `A`. */
+export type Accepted<A> = A extends { valid: true } ? Omit<A, 'valid'> : never;
+
 /** Runs a change and answers the envelope: `valid: true` with the result, or the refusal's text under `key`. */
-export async function envelope<T extends object>(
+export async function envelope<A extends { valid: boolean }>(
   reply: FastifyReply,
   key: 'error' | 'errors',
-  run: () => Promise<T>,
+  run: () => Promise<Accepted<A>>,
 ): Promise<void> {
   try {
     const result = await run();

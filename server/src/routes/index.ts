@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Context } from '../context.ts';
 import { installErrorHandling } from './common.ts';
 import { holdsNul } from '../services/nul.ts';
@@ -11,13 +12,14 @@ import { publicPageRoutes } from './public-pages.ts';
 
 export async function registerRoutes(http: FastifyInstance, context: Context): Promise<void> {
   http.get('/api/health', async () => ({ valid: true }));
-  await http.register(async (api) => {
-    installErrorHandling(api);
-    api.addHook('preValidation', async (request, reply) => {
+  await http.register(async (plain) => {
+    installErrorHandling(plain);
+    plain.addHook('preValidation', async (request, reply) => {
       if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
         await reply.status(400).send({ valid: false, error: T.badCharacter, errors: T.badCharacter });
       }
     });
+    const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     await authRoutes(api, context);
     await questionRoutes(api, context);
     await userRoutes(api, context);

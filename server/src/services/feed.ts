@@ -1,4 +1,4 @@
-import { CATEGORY_NAMES, type QuestionRecord } from '@quandaro/protocol';
+import { CATEGORY_NAMES, type GetQuestionsAnswer } from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
 import { feedRows } from '../store/feed.ts';
 import type { Caller } from './identity.ts';
@@ -42,7 +42,7 @@ export async function feedPage(
   caller: Caller,
   query: FeedQuery,
   now = Date.now(),
-): Promise<QuestionRecord[]> {
+): Promise<GetQuestionsAnswer> {
   const known = query.category !== null && (CATEGORY_NAMES as readonly string[]).includes(query.category);
   const rows = await feedRows(
     store.db,

@@ -1,4 +1,4 @@
-import type { ProfileVoteRecord, ShortCommentRecord, ShortQuestionRecord } from '@quandaro/protocol';
+import type { EditProfilBody, ProfileVoteRecord, ShortCommentRecord, ShortQuestionRecord } from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
 import { latestCommentsOf } from '../store/comments.ts';
 import {
@@ -55,16 +55,8 @@ export async function profileInfo(store: Store, memberId: number) {
   };
 }
 
-export interface ProfileInput {
-  mail: string;
-  gender: string | null;
-  situation: string | null;
-  birthday: number | null;
-  localisation: string | null;
-  job: string | null;
-  passions: string | null;
-  description: string | null;
-}
+/** The profile values of an edit, each present (null when cleared). */
+export type ProfileInput = Required<Omit<EditProfilBody, 'token'>>;
 
 const GENDERS = ['male', 'female', 'other'];
 const SITUATIONS = ['single', 'relationship', 'married', 'complicated'];

@@ -7,6 +7,7 @@ import {
   DURATION_MAX_DAYS,
   DURATION_MIN_DAYS,
   TITLE_MAX_LENGTH,
+  type GetQuestionsAnswer,
   type QuestionRecord,
 } from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
@@ -31,7 +32,7 @@ export async function questionRecords(
   rows: QuestionRow[],
   caller: Caller,
   now = Date.now(),
-): Promise<QuestionRecord[]> {
+): Promise<GetQuestionsAnswer> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const [choices, votes, authors] = await Promise.all([

@@ -10,6 +10,7 @@ import type {
   ShortQuestionRecord,
   UserProfilRecord,
   UserRecord,
+  ViewRecord,
 } from '@quandaro/protocol';
 import type { CommentRow } from '../store/comments.ts';
 import type { MemberCounts, MemberRow, SmallMemberRow } from '../store/members.ts';
@@ -130,7 +131,7 @@ export function questionRecord(
   authors: Map<number, MemberRow>,
   view: CallerView,
   now: number,
-): QuestionRecord {
+): QuestionRecord & { user: ViewRecord } {
   return {
     id: q.id,
     title: q.title,

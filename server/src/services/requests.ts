@@ -5,8 +5,7 @@ import type { Caller } from './identity.ts';
 /** How long a request id is remembered: far longer than any client retries. */
 export const REQUEST_ID_TTL_MS = 24 * 60 * 60 * 1000;
 
-/** The app's id of one user action: a short token of letters, digits, "-" and "_". */
-export const REQUEST_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
+export { REQUEST_ID_PATTERN } from '@quandaro/protocol/schemas';
 
 /** The key under which a write of `kind` by the caller is remembered; null without a request id. */
 export function requestKey(kind: string, who: string | null, requestId: string | null | undefined): string | null {
