@@ -103,6 +103,8 @@ export async function questionRoutes(api: Api, { store, hub }: Context): Promise
         questionId,
         parent === 0 ? null : parent,
         b.comment,
+        Date.now(),
+        b.requestId ?? null,
       );
       return { comment };
     }),
