@@ -72,7 +72,7 @@ wait_for() {
 }
 
 is_running() {
-  [ -f "$1" ] && kill -0 "$(cat "$1")" 2>/dev/null
+  [ -f "$1" ] && kill -0 "$(cat "$1" 2>/dev/null)" 2>/dev/null
 }
 
 stop_pid() {
@@ -202,8 +202,9 @@ start_nginx() {
       -keyout "$dir/tls/key.pem" -out "$dir/tls/cert.pem" 2>/dev/null
   fi
   write_nginx_conf
-  "$(nginx_cmd)" -p "$dir/nginx" -c "$dir/nginx/nginx.conf" -t -q
-  "$(nginx_cmd)" -p "$dir/nginx" -c "$dir/nginx/nginx.conf"
+  # -e: the start-up log goes to the trial folder too, not to /var/log/nginx, which an ordinary user cannot write.
+  "$(nginx_cmd)" -p "$dir/nginx" -e "$dir/nginx/error.log" -c "$dir/nginx/nginx.conf" -t -q
+  "$(nginx_cmd)" -p "$dir/nginx" -e "$dir/nginx/error.log" -c "$dir/nginx/nginx.conf"
   wait_for nginx 50 curl -sfk "$address/api/health"
 }
 
@@ -245,7 +246,7 @@ EOF
 cmd_stop() {
   local n
   if [ -f "$dir/nginx/nginx.pid" ]; then
-    "$(nginx_cmd)" -p "$dir/nginx" -c "$dir/nginx/nginx.conf" -s quit 2>/dev/null || true
+    "$(nginx_cmd)" -p "$dir/nginx" -e "$dir/nginx/error.log" -c "$dir/nginx/nginx.conf" -s quit 2>/dev/null || true
     for _ in $(seq 50); do is_running "$dir/nginx/nginx.pid" || break; sleep 0.1; done
   fi
   for n in $(seq "$instances"); do stop_pid "$dir/instance-$n.pid"; done
