@@ -44,6 +44,21 @@ test.describe('without a connection', () => {
     await swipeToTitle(page, first.title);
     await swipeToTitle(page, second.title);
 
+    // The authors' pictures on those cards are kept by the worker as well.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          for (const name of await caches.keys()) {
+            const cache = await caches.open(name);
+            for (const request of await cache.keys()) {
+              if (new URL(request.url).pathname.startsWith('/images/avatar/')) return true;
+            }
+          }
+          return false;
+        }),
+      )
+      .toBe(true);
+
     await context.setOffline(true);
     await openFeed(page);
     await expect(page.getByRole('status').filter({ hasText: BAND })).toBeVisible();
