@@ -192,3 +192,10 @@ export async function stopLeftoverServer(): Promise<void> {
 export function currentDataDir(): string | null {
   return readState()?.dataDir ?? null;
 }
+
+/** Starts the service stopped by `stopServer` again, on the same ports and the same data. */
+export async function startStoppedServer(): Promise<void> {
+  const state = readState();
+  if (!state) throw new Error('No service under test was started; the global set-up starts it');
+  await startServer(state.dataDir, state.owner);
+}

@@ -179,16 +179,36 @@ describe('QuestionsPage', () => {
     await answer(page(1, 10));
     for (let i = 0; i < 6; i++) feed.slideNext();
     const complete = vi.fn(() => Promise.resolve());
-    feed.refresh({ target: { complete } } as never);
+    const refreshed = feed.refresh({ target: { complete } } as never);
     expect(api.getQuestions).toHaveBeenCalledTimes(3);
     expect(api.getQuestions.mock.calls[2][3]).toEqual([]);
-    // The second page, asked for before the pull, comes back after it.
+    // The second page, asked for before the pull, comes back after it: dropped.
     answers.shift()?.(page(11, 10));
-    await answer([questionUser(99), ...page(1, 9)]);
+    // Until the first page arrives, the cards of before stay.
+    expect(feed.questions).toHaveLength(10);
+    answers.shift()?.([questionUser(99), ...page(1, 9)]);
+    await refreshed;
     fixture.detectChanges();
     expect(feed.questions.map((qu) => qu.question.id)).toEqual([99, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(feed.questionList.currentIndex()).toBe(0);
     expect(complete).toHaveBeenCalled();
+    // The new list pages on as the first did.
+    for (let i = 0; i < 6; i++) feed.slideNext();
+    expect(api.getQuestions).toHaveBeenCalledTimes(4);
+    expect(api.getQuestions.mock.calls[3][3]).toEqual([99, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it('a pull-to-refresh that fails keeps the cards and tells of the network', async () => {
+    const { feed } = create();
+    await answer(page(1, 10));
+    const complete = vi.fn(() => Promise.resolve());
+    const refreshed = feed.refresh({ target: { complete } } as never);
+    answers.shift()?.(new ApiFailure('network'));
+    await refreshed;
+    expect(complete).toHaveBeenCalled();
+    expect(feed.questions).toHaveLength(10);
+    expect(feed.loadError).toBe(false);
+    expect(alerts.showNetworkError).toHaveBeenCalled();
   });
 
   it('shows the interstitial ad once on Android at the 7th question, however the member swipes', async () => {

@@ -41,6 +41,7 @@ import {
 import type { QuestionUser } from '../../models/question-user';
 import type { User } from '../../models/user';
 import { Ads } from '../../platform/ads';
+import { AlertsService } from '../../providers/alerts.service';
 import { DeviceService } from '../../platform/device';
 import { isFailure } from '../../providers/api-failure';
 import { ConfigService } from '../../providers/config.service';
@@ -122,6 +123,7 @@ export class QuestionsPage
   implements OnInit, AfterViewInit, AfterViewChecked, OnDestroy, QuestionParentPage
 {
   private readonly questionApi = inject(QuestionApi);
+  private readonly alertsService = inject(AlertsService);
   private readonly currentUser = inject(CurrentUser);
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
@@ -161,8 +163,6 @@ export class QuestionsPage
 
   /** Counts the lists shown; a page that comes back for a list since replaced is dropped. */
   private generation = 0;
-  /** The pull-to-refresh gesture waiting for its first page. */
-  private refresher: HTMLIonRefresherElement | null = null;
   /** The slide the deck shows, for the previous/next buttons and the position read out. */
   activeSlide = 0;
 
@@ -251,7 +251,6 @@ export class QuestionsPage
     this.cardsWatch?.unsubscribe();
     this.swiper?.destroy(true, false);
     this.swiper = null;
-    void this.refresher?.complete();
   }
 
   initializeParams(): void {
@@ -278,14 +277,44 @@ export class QuestionsPage
     this.questionList.initialize();
   }
 
-  /** Pull-to-refresh: the feed starts again from its first page, with what was asked meanwhile. */
-  refresh(event: RefresherCustomEvent): void {
-    void this.refresher?.complete();
-    this.refresher = event.target;
+  /**
+   * Pull-to-refresh: the feed starts again from its first page, with what was asked meanwhile. The
+   * cards shown stay until that page has arrived; when it cannot be loaded they stay, and the
+   * member is told as for any lost request.
+   */
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    const refresher = event.target;
+    const generation = ++this.generation;
+    const res = await this.questionApi.getQuestions(
+      this.sort,
+      'fr',
+      this.archive,
+      [],
+      this.category,
+      this.optionalData,
+      PAGE_SIZE,
+    );
+    void refresher.complete();
+    if (this.destroyed || generation !== this.generation) {
+      return;
+    }
+    if (isFailure(res)) {
+      // The cards of before stay (a page they asked for meanwhile was dropped: the end of the deck
+      // asks again).
+      void this.alertsService.showNetworkError();
+      return;
+    }
+    const list = new SelfFillingList<QuestionUser>();
+    list.beforeCallback = PREFETCH_BEFORE_END;
+    list.callback = (done) => void this._loadPage(done);
+    list.add(res);
+    list.stopCallback = res.length === 0;
+    this.questionList = list;
+    this.questions = list.list;
     this.nextAds = FIRST_ADS_INDEX;
     this.loadError = false;
-    this.initializeList();
-    this.questions = this.questionList.list;
+    this.retrying = false;
+    this.ready = true;
     this._refreshDeck();
     this.swiper?.slideTo(0, 0);
   }
@@ -483,8 +512,6 @@ export class QuestionsPage
     this.retrying = false;
     this.questions = this.questionList.list;
     this.ready = true;
-    void this.refresher?.complete();
-    this.refresher = null;
     this._refreshDeck();
   }
 
