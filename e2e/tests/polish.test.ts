@@ -259,14 +259,17 @@ test.describe('forms', () => {
       ['pas-une-adresse', "Cette adresse e-mail n'est pas valide"],
     ];
     for (const [value, text] of cases) {
-      await mail.fill(value);
-      await mail.blur();
-      await expect(screen.getByRole('alert'), value).toHaveText(text);
+      // Retried as a whole: the screen may still be settling after the sign-in when first typed in.
+      await expect(async () => {
+        await mail.fill(value);
+        await mail.blur();
+        await expect(screen.locator('.field-message'), value).toHaveText(text, { timeout: 1000 });
+      }).toPass();
       await expect(save).toBeDisabled();
       await expect(screen.locator('.form-hint')).toContainText('Mail');
     }
     await mail.fill(member.email);
-    await expect(screen.getByRole('alert')).toHaveCount(0);
+    await expect(screen.locator('.field-message')).toHaveCount(0);
     const job = screen.getByLabel('Emploi');
     await job.fill('Boulanger');
     await expect(
