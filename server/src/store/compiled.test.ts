@@ -22,7 +22,7 @@ describe('queries compiled once', () => {
         .where('conversation', '=', flag as number)
         .where('blocker_id', '=', blocker as number),
     );
-    const query = compiledOnce(2, build);
+    const query = compiledOnce(build);
     expect((await db.executeQuery(query(db, [1, 1]))).rows).toEqual([{ blocked_id: 2 }]);
     expect((await db.executeQuery(query(db, [0, 1]))).rows).toEqual([{ blocked_id: 4 }]);
     expect((await db.executeQuery(query(db, [1, 3]))).rows).toEqual([{ blocked_id: 1 }]);
@@ -53,7 +53,7 @@ describe('queries compiled once', () => {
     },
   ])('refuses a query with $name, whose text could not take the values', async ({ arity, build }) => {
     const db = open();
-    const query = compiledOnce(arity, build);
+    const query = compiledOnce(build);
     expect(() => query(db, arity === 1 ? [1] : [1, 2])).toThrow(/each value once, in order/);
     await db.destroy();
   });

@@ -80,7 +80,7 @@ export async function findConversation(db: Db, id: number): Promise<Conversation
 
 /** The member's own row of a conversation, or undefined when they never belonged to it. */
 // Looked up for every message and read mark: compiled once (see compiled.ts).
-const membershipQuery = compiledOnce<MembershipRow>(2, (db, [conversationId, memberId]) =>
+const membershipQuery = compiledOnce<MembershipRow>((db, [conversationId, memberId]) =>
   db
     .selectFrom('conversation_members as cm')
     .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
@@ -135,7 +135,7 @@ function conversationMembersQuery(db: Db) {
     ]);
 }
 
-const oneConversationMembersQuery = compiledOnce<ConversationMemberRow>(1, (db, [conversationId]) =>
+const oneConversationMembersQuery = compiledOnce<ConversationMemberRow>((db, [conversationId]) =>
   conversationMembersQuery(db)
     .where('cm.conversation_id', '=', conversationId as number)
     .orderBy('cm.joined_at')
@@ -265,7 +265,7 @@ export async function setLeft(db: Db, conversationId: number, memberId: number, 
  * (members still in the conversation only). Increments happen in the store, so concurrent
  * messages never lose a count.
  */
-const insertMessageQuery = compiledOnce<{ id: number }>(6, (db, [conversationId, memberId, kind, text, html, now]) =>
+const insertMessageQuery = compiledOnce<{ id: number }>((db, [conversationId, memberId, kind, text, html, now]) =>
   db
     .insertInto('conversation_messages')
     .values({
@@ -279,14 +279,14 @@ const insertMessageQuery = compiledOnce<{ id: number }>(6, (db, [conversationId,
     .returning('id'),
 );
 
-const touchConversationQuery = compiledOnce(3, (db, [now, messageId, conversationId]) =>
+const touchConversationQuery = compiledOnce((db, [now, messageId, conversationId]) =>
   db
     .updateTable('conversations')
     .set({ updated_at: now as number, last_message_id: messageId as number })
     .where('id', '=', conversationId as number),
 );
 
-const countUnreadQuery = compiledOnce(3, (db, [one, conversationId, memberId]) =>
+const countUnreadQuery = compiledOnce((db, [one, conversationId, memberId]) =>
   db
     .updateTable('conversation_members')
     .set((eb) => ({ not_read: eb('not_read', '+', one as number) }))
@@ -342,7 +342,7 @@ export async function conversationBlocks(db: Db, a: number, b: number): Promise<
 }
 
 /** Conversation blocks between the member and any of `others`, in either direction. */
-const blocksWithOneQuery = compiledOnce<BlockRow>(5, (db, [flag, a, b, b2, a2]) =>
+const blocksWithOneQuery = compiledOnce<BlockRow>((db, [flag, a, b, b2, a2]) =>
   db
     .selectFrom('blocks')
     .select(['blocker_id', 'blocked_id'])
@@ -394,7 +394,7 @@ export async function listPartnerIds(db: Db, memberId: number): Promise<number[]
  * Moves the member's read mark of the conversation forward to `messageId`; a mark never goes back,
  * so marks that race each other keep the furthest. True when it moved.
  */
-const advanceMarkQuery = compiledOnce(4, (db, [messageId, conversationId, memberId, sameMessageId]) =>
+const advanceMarkQuery = compiledOnce((db, [messageId, conversationId, memberId, sameMessageId]) =>
   db
     .updateTable('conversation_members')
     .set({ last_read_id: messageId as number })

@@ -2,6 +2,7 @@ import { ownAnonymousQuestions } from './comments.ts';
 import { sql, type Selectable, type Updateable } from 'kysely';
 import type { Db } from './db.ts';
 import type { MembersTable } from './schema.ts';
+import { compiledOnce } from './compiled.ts';
 
 export type MemberRow = Selectable<MembersTable>;
 /** The columns of a member that others see beside their name. */
@@ -64,15 +65,19 @@ export async function hasMembers(db: Db): Promise<boolean> {
   return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
+// The authors of every feed page: compiled once per length of the list (see compiled.ts).
+const membersQuery = compiledOnce<MemberRow>((db, ids) =>
+  db
+    .selectFrom('members')
+    .selectAll()
+    .where('id', 'in', ids as number[]),
+);
+
 export async function getMembers(db: Db, ids: Iterable<number>): Promise<Map<number, MemberRow>> {
   const list = [...new Set(ids)];
   const map = new Map<number, MemberRow>();
   for (let i = 0; i < list.length; i += 500) {
-    const rows = await db
-      .selectFrom('members')
-      .selectAll()
-      .where('id', 'in', list.slice(i, i + 500))
-      .execute();
+    const { rows } = await db.executeQuery(membersQuery(db, list.slice(i, i + 500)));
     for (const row of rows) map.set(row.id, row);
   }
   return map;

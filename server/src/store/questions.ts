@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db, Dialect } from './db.ts';
 import type { QuestionsTable, VotesTable } from './schema.ts';
+import { compiledOnce } from './compiled.ts';
 
 export type QuestionRow = Selectable<QuestionsTable>;
 export type ChoiceRow = { id: number; question_id: number; position: number; label: string; vote_count: number };
@@ -14,9 +15,17 @@ export async function getQuestion(db: Db, id: number): Promise<QuestionRow | nul
  * The question, locked until the transaction ends on PostgreSQL, so that changes to its choices
  * and votes on it take turns (SQLite runs one write transaction at a time anyway).
  */
+const questionQuery = (db: Db, id: unknown) =>
+  db
+    .selectFrom('questions')
+    .selectAll()
+    .where('id', '=', id as number);
+const lockQuery = compiledOnce<QuestionRow>((db, [id]) => questionQuery(db, id).forUpdate());
+const readQuery = compiledOnce<QuestionRow>((db, [id]) => questionQuery(db, id));
+
 export async function lockQuestion(db: Db, dialect: Dialect, id: number): Promise<QuestionRow | null> {
-  const query = db.selectFrom('questions').selectAll().where('id', '=', id);
-  return (await (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst()) ?? null;
+  const query = dialect === 'postgres' ? lockQuery : readQuery;
+  return (await db.executeQuery(query(db, [id]))).rows[0] ?? null;
 }
 
 /** Questions by id, in no particular order; ids that name none are skipped. */
@@ -57,14 +66,17 @@ export async function deleteQuestion(db: Db, id: number): Promise<void> {
 }
 
 /** Choices of the questions, in position order. */
-export async function choicesOf(db: Db, questionIds: number[]): Promise<ChoiceRow[]> {
-  if (questionIds.length === 0) return [];
-  return db
+const choicesOfQuery = compiledOnce<ChoiceRow>((db, ids) =>
+  db
     .selectFrom('question_choices')
     .selectAll()
-    .where('question_id', 'in', questionIds)
-    .orderBy('position')
-    .execute();
+    .where('question_id', 'in', ids as number[])
+    .orderBy('position'),
+);
+
+export async function choicesOf(db: Db, questionIds: number[]): Promise<ChoiceRow[]> {
+  if (questionIds.length === 0) return [];
+  return (await db.executeQuery(choicesOfQuery(db, questionIds))).rows;
 }
 
 export async function replaceChoices(db: Db, questionId: number, labels: string[]): Promise<void> {
@@ -72,14 +84,16 @@ export async function replaceChoices(db: Db, questionId: number, labels: string[
   await insertChoices(db, questionId, labels);
 }
 
-export async function choiceBelongs(db: Db, questionId: number, choiceId: number): Promise<boolean> {
-  const row = await db
+const choiceQuery = compiledOnce<{ id: number }>((db, [choiceId, questionId]) =>
+  db
     .selectFrom('question_choices')
     .select('id')
-    .where('id', '=', choiceId)
-    .where('question_id', '=', questionId)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('id', '=', choiceId as number)
+    .where('question_id', '=', questionId as number),
+);
+
+export async function choiceBelongs(db: Db, questionId: number, choiceId: number): Promise<boolean> {
+  return (await db.executeQuery(choiceQuery(db, [choiceId, questionId]))).rows.length > 0;
 }
 
 export async function hasVotes(db: Db, questionId: number): Promise<boolean> {
@@ -93,14 +107,17 @@ export async function hasVotes(db: Db, questionId: number): Promise<boolean> {
 }
 
 /** The voter's choice on each of the questions they voted on; null for a blank vote. */
-export async function votesOf(db: Db, voterKey: string, questionIds: number[]): Promise<Map<number, number | null>> {
-  if (questionIds.length === 0) return new Map();
-  const rows = await db
+const votesOfQuery = compiledOnce<{ question_id: number; choice_id: number | null }>((db, [voterKey, ...ids]) =>
+  db
     .selectFrom('votes')
     .select(['question_id', 'choice_id'])
-    .where('voter_key', '=', voterKey)
-    .where('question_id', 'in', questionIds)
-    .execute();
+    .where('voter_key', '=', voterKey as string)
+    .where('question_id', 'in', ids as number[]),
+);
+
+export async function votesOf(db: Db, voterKey: string, questionIds: number[]): Promise<Map<number, number | null>> {
+  if (questionIds.length === 0) return new Map();
+  const { rows } = await db.executeQuery(votesOfQuery(db, [voterKey, ...questionIds]));
   return new Map(rows.map((v) => [v.question_id, v.choice_id]));
 }
 
@@ -108,31 +125,57 @@ export async function votesOf(db: Db, voterKey: string, questionIds: number[]): 
  * Writes a vote and raises the counters it changes. The unique key on (question, voter) decides
  * between concurrent votes of one voter: answers false, changing nothing, when the voter had voted.
  */
+const insertVoteQuery = compiledOnce<{ id: number }>(
+  (db, [questionId, voterKey, memberId, deviceId, choiceId, createdAt]) =>
+    db
+      .insertInto('votes')
+      .values({
+        question_id: questionId as number,
+        voter_key: voterKey as string,
+        member_id: memberId as number | null,
+        device_id: deviceId as string | null,
+        choice_id: choiceId as number | null,
+        created_at: createdAt as number,
+      })
+      .onConflict((oc) => oc.columns(['question_id', 'voter_key']).doNothing())
+      .returning('id'),
+);
+
+const countChoiceQuery = compiledOnce((db, [id]) =>
+  db
+    .updateTable('question_choices')
+    .set({ vote_count: sql`vote_count + 1` })
+    .where('id', '=', id as number),
+);
+const countVoteQuery = compiledOnce((db, [id]) =>
+  db
+    .updateTable('questions')
+    .set({ vote_count: sql`vote_count + 1` })
+    .where('id', '=', id as number),
+);
+const countBlankQuery = compiledOnce((db, [id]) =>
+  db
+    .updateTable('questions')
+    .set({ white_vote_count: sql`white_vote_count + 1` })
+    .where('id', '=', id as number),
+);
+
 export async function insertVote(db: Db, vote: Omit<Insertable<VotesTable>, 'id'>): Promise<boolean> {
-  const inserted = await db
-    .insertInto('votes')
-    .values(vote)
-    .onConflict((oc) => oc.columns(['question_id', 'voter_key']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const values = [
+    vote.question_id,
+    vote.voter_key,
+    vote.member_id ?? null,
+    vote.device_id ?? null,
+    vote.choice_id ?? null,
+    vote.created_at,
+  ];
+  const inserted = (await db.executeQuery(insertVoteQuery(db, values))).rows[0];
   if (!inserted) return false;
   if (vote.choice_id !== null && vote.choice_id !== undefined) {
-    await db
-      .updateTable('question_choices')
-      .set({ vote_count: sql`vote_count + 1` })
-      .where('id', '=', vote.choice_id)
-      .execute();
-    await db
-      .updateTable('questions')
-      .set({ vote_count: sql`vote_count + 1` })
-      .where('id', '=', vote.question_id)
-      .execute();
+    await db.executeQuery(countChoiceQuery(db, [vote.choice_id]));
+    await db.executeQuery(countVoteQuery(db, [vote.question_id]));
   } else {
-    await db
-      .updateTable('questions')
-      .set({ white_vote_count: sql`white_vote_count + 1` })
-      .where('id', '=', vote.question_id)
-      .execute();
+    await db.executeQuery(countBlankQuery(db, [vote.question_id]));
   }
   return true;
 }

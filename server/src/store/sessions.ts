@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './db.ts';
+import { compiledOnce } from './compiled.ts';
 
 export interface SessionRow {
   id: number;
@@ -33,21 +34,31 @@ export async function insertSession(
  * The session, not ended and used since `usedSince`, whose request token (or, with `memberId`, whose
  * channel token of that member) has this hash.
  */
+// The token check of nearly every request: compiled once (see compiled.ts).
+const byTokenQuery = compiledOnce<SessionRow>((db, [usedSince, tokenHash]) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'member_id', 'last_used_at'])
+    .where('ended_at', 'is', null)
+    .where('last_used_at', '>', usedSince as number)
+    .where('token_hash', '=', tokenHash as string),
+);
+
 export async function findLiveSession(
   db: Db,
   by: { tokenHash: string } | { channelTokenHash: string; memberId: number },
   usedSince: number,
 ): Promise<SessionRow | null> {
-  let q = db
+  if ('tokenHash' in by) return (await db.executeQuery(byTokenQuery(db, [usedSince, by.tokenHash]))).rows[0] ?? null;
+  const row = await db
     .selectFrom('sessions')
     .select(['id', 'member_id', 'last_used_at'])
     .where('ended_at', 'is', null)
-    .where('last_used_at', '>', usedSince);
-  q =
-    'tokenHash' in by
-      ? q.where('token_hash', '=', by.tokenHash)
-      : q.where('channel_token_hash', '=', by.channelTokenHash).where('member_id', '=', by.memberId);
-  return (await q.executeTakeFirst()) ?? null;
+    .where('last_used_at', '>', usedSince)
+    .where('channel_token_hash', '=', by.channelTokenHash)
+    .where('member_id', '=', by.memberId)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 export async function touchSession(db: Db, sessionId: number, now: number): Promise<void> {
