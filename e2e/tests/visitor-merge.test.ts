@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { activeCard, alertBox, askQuestion, openFeed, openMenuEntry, swipeToTitle } from '../support/deck.ts';
-import { uniqueName } from '../support/members.ts';
+import { registerMember, uniqueName } from '../support/members.ts';
 
 /** The figure beside a statistic of the account home. */
 const statistic = (page: Page, label: string): Locator =>
@@ -72,5 +72,55 @@ test.describe('a visitor who joins', () => {
 
     await expect(page.locator('page-user-home').getByText('Mes statistiques')).toBeVisible();
     await expect(statistic(page, 'Votes')).toHaveText('0');
+  });
+
+  test('signing in for the first time on the device keeps what was asked there, anonymous ones staying so', async ({
+    page,
+    request,
+  }) => {
+    const member = await registerMember(request);
+    // The device id the app sends, read from its first feed request.
+    const feedRequest = page.waitForRequest((r) => r.url().includes('/api/questions?'));
+    await openFeed(page);
+    const device = new URL((await feedRequest).url()).searchParams.get('currentUserIp') ?? '';
+    expect(device).not.toBe('');
+    const asked = await request.post('/api/add-question', {
+      data: {
+        currentUserIp: device,
+        currentUserToken: '',
+        title: uniqueName('Q'),
+        category: 'daily',
+        description: 'Posée en visiteur',
+        duration: 5,
+        anonymous: true,
+        lang: 'fr',
+        choices: ['Oui', 'Non'],
+      },
+    });
+    const { question } = (await asked.json()) as { question: { id: number } };
+
+    await openMenuEntry(page, 'Connexion');
+    await page.getByLabel("Nom d'utilisateur ou e-mail").fill(member.username);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(member.password);
+    await expect(page.getByRole('checkbox', { name: 'Garder mes votes et questions de visiteur' })).toBeChecked();
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await expect(statistic(page, 'Questions posées')).toHaveText('1');
+
+    // Others still see it as anonymous; its author now is the member.
+    const seen = await request.get('/api/questions', {
+      params: {
+        sort: 'by-id',
+        lang: 'fr',
+        archive: '0',
+        howMany: '1',
+        exclude: '',
+        questions: String(question.id),
+        currentUserIp: `e2e-${member.id}`,
+        currentUserToken: member.token,
+      },
+    });
+    const [record] = (await seen.json()) as { creator: { id?: number }; user: { isAuthor: boolean } }[];
+    expect(record!.creator.id).toBeUndefined();
+    expect(record!.user.isAuthor).toBe(true);
   });
 });
