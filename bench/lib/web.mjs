@@ -103,7 +103,9 @@ export async function deckRun(base, { early = 10, late = 200, sample = 5 } = {})
       await page.waitForFunction(() => {
         const el = document.querySelector('page-questions .deck');
         const s = el?.swiper;
-        return !!s && !s.animating && s.slides.length > s.activeIndex + 2;
+        // The deck's own count of cards: with a window drawn, the page holds only a few of them.
+        const cards = s?.params.virtual?.enabled ? s.virtual.slides.length : s?.slides.length;
+        return !!s && !s.animating && cards > s.activeIndex + 2;
       });
       await page.evaluate((ms) => {
         const s = document.querySelector('page-questions .deck').swiper;
