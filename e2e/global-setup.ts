@@ -7,6 +7,7 @@ import {
   currentDataDir,
   E2E_REALTIME_URL,
   E2E_WEBSITE,
+  productionBuildDir,
   repoRoot,
   startServer,
   stopLeftoverServer,
@@ -43,9 +44,27 @@ function buildApp(): void {
   }
 }
 
+/**
+ * The production build as `npm run build` makes it (service worker included, no build values: it
+ * calls the origin that serves it), for the tests that start a second service on other ports.
+ */
+function buildProductionApp(): void {
+  const index = join(productionBuildDir, 'browser', 'index.html');
+  if (process.env['E2E_SKIP_BUILD'] === '1' && existsSync(index)) return;
+  const result = spawnSync(
+    'npx',
+    ['ng', 'build', '--configuration', 'production', '--output-path', productionBuildDir],
+    { cwd: join(repoRoot, 'app'), stdio: 'inherit' },
+  );
+  if (result.status !== 0 || !existsSync(index)) {
+    throw new Error('The production build of the app for the browser tests failed');
+  }
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   await stopLeftoverServer();
   buildApp();
+  buildProductionApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'quandaro-e2e-'));
   await startServer(dataDir, process.pid);
 

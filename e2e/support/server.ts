@@ -24,6 +24,8 @@ export const buildDir = join(repoRoot, 'e2e', '.build');
 /** Tells apart the files of runs on other ports, so concurrent runs never clear each other's. */
 export const suffix = defaultPorts ? '' : `-${E2E_HTTP_PORT}-${E2E_REALTIME_PORT}`;
 export const appBuildDir = join(buildDir, `app${suffix}`);
+/** The production build, served by a second service on other ports. */
+export const productionBuildDir = join(buildDir, `app-production${suffix}`);
 /** Where the current service's pid and start settings are kept, so any process can stop or restart it. */
 const stateFile = join(buildDir, `server${suffix}.json`);
 const logFile = join(buildDir, `server${suffix}.log`);
