@@ -49,9 +49,7 @@ function initialFiles() {
 /** The screens whose code a chunk holds, by their folder under src/pages. */
 function screens(file) {
   const inputs = Object.keys(outputs?.[file]?.inputs ?? {});
-  return [
-    ...new Set(inputs.map((input) => /src\/pages\/([^/]+)\//.exec(input)?.[1]).filter(Boolean)),
-  ];
+  return [...new Set(inputs.map((input) => /src\/pages\/([^/]+)\//.exec(input)?.[1]).filter(Boolean))];
 }
 
 const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
