@@ -22,6 +22,8 @@ export abstract class Conversation {
   hasQuit = true;
   level = 0;
   notReadMessages = 0;
+  /** How far each other member has read: member id to the id of the newest entry they have seen. */
+  readMarks = new Map<number, number>();
 
   constructor(
     /** The service's id, or "temp" + counter for a conversation that exists only here. */

@@ -24,6 +24,8 @@ export class User {
   mail: string | null = null;
   stats: UserStats | null = null;
   status: string | null = 'offline';
+  /** When the member was last connected (ms since the epoch), as far as the service tells; null when unknown. */
+  lastSeen: number | null = null;
   blocks: Block[] = [];
   follows: User[] = [];
   followers: User[] = [];

@@ -12,8 +12,10 @@ export interface TimeUnits {
 
 /** The members of the catalogue subtree "date" that the date formatters read. */
 export interface DateTexts {
-  duration: { yesterday: string; tomorow: string };
+  duration: { yesterday: string; tomorow: string; today?: string };
   month: Record<string, string>;
+  /** Week days by number, 1 for Sunday. */
+  day?: Record<string, string>;
 }
 
 export const DAY_MS = 86_400_000;
@@ -128,4 +130,45 @@ export function formatShortDate(date: Date, texts: Pick<DateTexts, 'month'>): st
 /** Flattens the first line break of a rendered text into a sentence break; later ones stay. */
 export function replaceFirstBreak(text: string): string {
   return text.replace('<br />', '. ');
+}
+
+/** Local midnight that starts the day of `date`. */
+export function startOfDay(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/**
+ * The heading of a day in a conversation: "Aujourd'hui", "Hier", else the week day, the day and the
+ * month in small letters ("Mardi 3 mars"), with the year when it is not the current one. Days are
+ * calendar days, so a clock change makes no difference.
+ */
+export function formatDayLabel(date: Date, now: number, texts: DateTexts): string {
+  const today = new Date(now);
+  const day = startOfDay(date);
+  if (day === startOfDay(today)) {
+    return texts.duration.today ?? '';
+  }
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  if (day === yesterday.getTime()) {
+    return texts.duration.yesterday;
+  }
+  const weekDay = texts.day?.[String(date.getDay() + 1)] ?? '';
+  const month = (texts.month[String(date.getMonth() + 1)] ?? '').toLocaleLowerCase('fr');
+  const year = date.getFullYear() === today.getFullYear() ? '' : ` ${date.getFullYear()}`;
+  return `${weekDay} ${date.getDate()} ${month}${year}`.trim();
+}
+
+/** Shown before the catalogue has loaded: 3/03/2026. */
+export function dayLabelFallback(date: Date): string {
+  return shortDateFallback(date);
+}
+
+/** How long ago a member was last seen, as a catalogue key under "presence.seen" and its count. */
+export function lastSeenAgo(lastSeen: number, now: number): { key: string; count: number } {
+  const minutes = Math.floor(Math.max(0, now - lastSeen) / 60_000);
+  if (minutes < 1) return { key: 'now', count: 0 };
+  if (minutes < 60) return { key: 'minutes', count: minutes };
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return { key: 'hours', count: hours };
+  return { key: 'days', count: Math.floor(hours / 24) };
 }

@@ -47,3 +47,14 @@ export function groupMessages(entries: readonly ConversationMessage[]): Conversa
   }
   return groups;
 }
+
+/** The group at `index` begins on another calendar day than the group before it (or is the first). */
+export function startsNewDay(groups: readonly ConversationMessage[][], index: number): boolean {
+  const first = groups[index]?.[0];
+  if (!first) {
+    return false;
+  }
+  const previous = groups[index - 1];
+  const before = previous?.[previous.length - 1];
+  return !before || before.date.toDateString() !== first.date.toDateString();
+}

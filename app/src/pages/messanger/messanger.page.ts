@@ -15,17 +15,24 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { MESSAGE_MAX_LENGTH } from '@quandaro/protocol';
 import { addIcons } from 'ionicons';
-import { close, send } from 'ionicons/icons';
+import { arrowBack, send } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ConversationComponent } from '../../components/conversation/conversation.component';
 import { conversationTitle } from '../../components/conversation/conversation-title';
 import { ConversationMessagesComponent } from '../../components/conversation-messages/conversation-messages.component';
 import type { AuthenticatedUser } from '../../models/authenticated-user';
 import type { Conversation } from '../../models/conversation';
+import type { ConversationMessageText } from '../../models/conversation-message-text';
 import { ConversationStatusBlock } from '../../models/conversation-status-block';
+import { ConversationUser } from '../../models/conversation-user';
+import { lastSeenAgo } from '../../pipes/formatters';
 import { User } from '../../models/user';
 import { AlertsService } from '../../providers/alerts.service';
+import { ConversationActivity } from '../../providers/conversation-activity.service';
+import { MessageOutbox } from '../../providers/message-outbox';
+import { SocketService } from '../../providers/socket.service';
 import { CurrentUser } from '../../providers/current-user';
 import { MessangerService } from '../../providers/messanger.service';
 import { NavService, type NavData } from '../../providers/nav.service';
@@ -35,6 +42,15 @@ export type PlaceholderName = 'default' | 'quit' | 'blocker' | 'blocked';
 
 /** A text with at least one character that is not white space. */
 const NOT_BLANK = /\S/;
+
+/** The field shows how many characters it holds once this close to the limit. */
+export const COUNTER_FROM = MESSAGE_MAX_LENGTH - 500;
+
+/** A presence line: its catalogue key and parameters. */
+export interface PresenceLine {
+  key: string;
+  params?: Record<string, unknown>;
+}
 
 /**
  * The messenger: the conversation list and, sliding over it, the open conversation with its
@@ -75,13 +91,17 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
   private readonly currentUser = inject(CurrentUser);
   private readonly alerts = inject(AlertsService);
   private readonly nav = inject(NavService);
+  private readonly outbox = inject(MessageOutbox);
+  readonly activity = inject(ConversationActivity);
+  private readonly socketService = inject(SocketService);
 
+  readonly maxLength = MESSAGE_MAX_LENGTH;
   messangerForm: FormGroup<{ message: FormControl<string> }> | null = null;
   private newMessageSubscription: Subscription | null = null;
   private closed = false;
 
   constructor() {
-    addIcons({ close, send });
+    addIcons({ arrowBack, send });
   }
 
   ngOnInit(): void {
@@ -109,6 +129,7 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
   ngOnDestroy(): void {
     this.closed = true;
     this.newMessageSubscription?.unsubscribe();
+    this.activity.stopped();
   }
 
   async initialize(): Promise<void> {
@@ -123,7 +144,11 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
     this.messangerForm = new FormGroup({
       message: new FormControl('', {
         nonNullable: true,
-        validators: [Validators.required, Validators.pattern(NOT_BLANK)],
+        validators: [
+          Validators.required,
+          Validators.pattern(NOT_BLANK),
+          Validators.maxLength(MESSAGE_MAX_LENGTH),
+        ],
       }),
     });
     const user = this.navData['user'];
@@ -187,15 +212,92 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
     return conversationTitle(conversation, this.currentUser.user?.id ?? null);
   }
 
+  /**
+   * The message shows at once, pending, and the field empties, so a second tap finds nothing to
+   * send. Too long a text is not sent: the field keeps it, and its counter says by how much.
+   */
   sendMessage(): void {
     const form = this.messangerForm;
+    const conversation = this.messangerService.activeConversation;
+    const me = this.currentUser.user;
     // A disabled field (the conversation cannot receive messages) is not "invalid", only not valid.
-    if (!form || !form.valid) {
+    if (!form || !form.valid || !conversation || !me) {
       return;
     }
     const text = form.controls.message.value;
     form.controls.message.setValue('');
-    void this.messangerService.sendMessage(text);
+    this.activity.stopped();
+    const source = conversation.getUser(me.id) ?? new ConversationUser(me, 0);
+    const entry = this.outbox.add(conversation, source, text);
+    this.messagesPane?.openConversation();
+    void this._deliver(entry);
+  }
+
+  /** A message that failed goes once more, under the same request id, so it is never stored twice. */
+  retry(entry: ConversationMessageText): void {
+    if (entry.state !== 'failed') {
+      return;
+    }
+    entry.state = 'pending';
+    void this._deliver(entry);
+  }
+
+  /** The field's length, shown near the limit; null while far from it. */
+  counter(): number | null {
+    const length = this.messangerForm?.controls.message.value.length ?? 0;
+    return length >= COUNTER_FROM ? length : null;
+  }
+
+  isTooLong(): boolean {
+    return (this.messangerForm?.controls.message.value.length ?? 0) > MESSAGE_MAX_LENGTH;
+  }
+
+  /** Each keystroke: the others see that the member writes (the service of activity throttles). */
+  onInput(): void {
+    const conversation = this.messangerService.activeConversation;
+    const value = this.messangerForm?.controls.message.value ?? '';
+    if (!conversation) {
+      return;
+    }
+    if (value.trim() === '') {
+      this.activity.stopped();
+    } else {
+      this.activity.typed(conversation);
+    }
+  }
+
+  /** The signed-in member's own presence: online while the real-time channel is up. */
+  ownPresence(): 'online' | 'offline' {
+    return this.socketService.socket.connected ? 'online' : 'offline';
+  }
+
+  /** "en ligne", or "vu il y a 5 min", for the other member of an open two-member conversation. */
+  partnerPresence(conversation: Conversation): PresenceLine | null {
+    if (conversation.getType() !== 'duo' || conversation.hasQuit) {
+      return null;
+    }
+    const me = this.currentUser.user?.id ?? null;
+    const other = conversation.users.find((u) => u.user.id !== me)?.user;
+    if (!other) {
+      return null;
+    }
+    if (other.status === 'online') {
+      return { key: 'presence.online' };
+    }
+    if (other.lastSeen === null) {
+      return null;
+    }
+    const ago = lastSeenAgo(other.lastSeen, Date.now());
+    return { key: `presence.seen.${ago.key}`, params: { count: ago.count } };
+  }
+
+  private async _deliver(entry: ConversationMessageText): Promise<void> {
+    const accepted = await this.messangerService.sendMessage(
+      entry.rawMessage,
+      entry.requestId ?? undefined,
+      entry.conversation,
+    );
+    this.outbox.answered(entry, accepted);
   }
 
   getPlaceholderName(): PlaceholderName {
@@ -216,7 +318,13 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
     return 'default';
   }
 
+  /**
+   * The pane's back arrow: the member closed the conversation, so the messenger opens on the list
+   * next time. Leaving the messenger with a conversation open keeps it for the next opening.
+   */
   desactiveConversation(): void {
+    this.activity.stopped();
+    this.messangerService.lastActiveConversation = null;
     this.messangerService.desactiveConversation();
     this.nav.updateData('MessangerPage', {});
   }
