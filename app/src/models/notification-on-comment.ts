@@ -22,7 +22,17 @@ export abstract class NotificationOnComment extends Notification {
   }
 
   getParams(): NotificationParams {
-    return { user: this.comment.user.username, question: this.comment.question.title };
+    return {
+      user: this.comment.user.username,
+      question: this.comment.question.title,
+      ...(this.others > 0 ? { others: this.others } : {}),
+    };
+  }
+
+  /** A row gathering other writers' comments names the newest writer and counts the others. */
+  override getTextKey(): string {
+    const gathered = this.others === 0 ? '' : this.others === 1 ? '-other' : '-others';
+    return super.getTextKey() + gathered;
   }
 
   isSame(other: Notification): boolean {

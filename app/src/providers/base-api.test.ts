@@ -133,7 +133,11 @@ describe('request framing', () => {
   it('posts JSON with the three fixed headers, and no user parameters outside the question endpoints', async () => {
     const user = new AuthenticatedUser(4, 'bob');
     user.token = 'tok-4';
-    const notifications = [{ id: 3 }, { id: 7 }, { id: 9 }] as never[];
+    const notifications = [
+      { id: 3, ids: [3] },
+      { id: 7, ids: [7] },
+      { id: 9, ids: [9] },
+    ] as never[];
     const done = TestBed.inject(UserApi).readNotifications(user, notifications);
     const req = backend.expectOne(`${API}/user/read-notifications`);
     expect(req.request.method).toBe('POST');

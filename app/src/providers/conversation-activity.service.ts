@@ -198,10 +198,7 @@ export class ConversationActivity {
     if (held) clearTimeout(held.timer);
     list.set(notice.user, {
       username: notice.username,
-      timer: setTimeout(
-        () => this._dropWriter(notice.conversation, notice.user),
-        WRITER_EXPIRY_MS,
-      ),
+      timer: setTimeout(() => this._dropWriter(notice.conversation, notice.user), WRITER_EXPIRY_MS),
     });
   }
 

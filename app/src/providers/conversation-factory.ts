@@ -184,6 +184,18 @@ export class ConversationFactory {
       }
     }
     conversation.notReadMessages = typeof record.notRead === 'number' ? record.notRead : 0;
+    conversation.readMarks = new Map(
+      (Array.isArray(record.readMarks) ? record.readMarks : [])
+        .filter((mark) => typeof mark?.user === 'number' && typeof mark.message === 'number')
+        .map((mark) => [mark.user, mark.message]),
+    );
+    // The moment is given only to members who may know it: a record without it changes nothing.
+    for (const member of record.users ?? []) {
+      const user = this.userFactory.get(member.id);
+      if (user && typeof member.lastSeen === 'number') {
+        user.lastSeen = member.lastSeen;
+      }
+    }
     return conversation;
   }
 

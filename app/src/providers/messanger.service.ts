@@ -12,12 +12,15 @@ import { ConversationMessageText } from '../models/conversation-message-text';
 import type { User } from '../models/user';
 import { LocalNotificationsService } from '../platform/local-notifications';
 import { ConversationFactory } from './conversation-factory';
+import { MessageOutbox } from './message-outbox';
 import {
   SocketService,
   USER_CHANGE_STATUS_CHANNEL,
   type UserChangeStatusDelivery,
 } from './socket.service';
 
+/** A message not acknowledged this long after it was written (connection or not) has failed. */
+export const SEND_TIMEOUT_MS = 8_000;
 /** Older messages are asked for again at the earliest this long after an answer. */
 export const LOAD_MORE_GAP_MS = 100;
 
@@ -38,6 +41,7 @@ export class MessangerService {
   private readonly conversationFactory = inject(ConversationFactory);
   private readonly localNotifications = inject(LocalNotificationsService);
   private readonly translate = inject(TranslateService);
+  private readonly outbox = inject(MessageOutbox);
 
   conversations: Conversation[] = [];
   /** Conversations holding unread messages (not the number of messages). */
@@ -100,8 +104,6 @@ export class MessangerService {
       this.socketService
         .observe<UserChangeStatusDelivery>(USER_CHANGE_STATUS_CHANNEL)
         .subscribe((change) => this._onStatusChange(change)),
-      // Nothing is shown of who is writing yet; following it keeps the channel's traffic expected.
-      this.socketService.observeRaw(ConversationEvents.usersWriting).subscribe(() => undefined),
     );
     this.isEnabled = true;
     const waiting = this.waitingReady;
@@ -119,6 +121,7 @@ export class MessangerService {
     this.desactiveConversation();
     this.isEnabled = false;
     this.lastActiveConversation = null;
+    this.outbox.clear();
   }
 
   /** Completes once the conversation list is loaded (at once when it already is). */
@@ -180,7 +183,11 @@ export class MessangerService {
     });
     // Without an answer the held messages stay: an empty pane would look like a lost conversation.
     if (answer && Array.isArray(answer[0])) {
-      conversation.messages = this.conversationFactory.entriesOf(conversation, answer[0]);
+      // Messages written here and not sent yet are in no page of the service: they stay at the end.
+      conversation.messages = [
+        ...this.conversationFactory.entriesOf(conversation, answer[0]),
+        ...this.outbox.unsent(conversation),
+      ];
     }
   }
 
@@ -210,7 +217,8 @@ export class MessangerService {
       ConversationEvents.getMoreConversationMessages,
       {
         conversation: conversation.id,
-        offset: conversation.messages.length,
+        // Only stored entries count: those written here and not sent back have no place there.
+        offset: conversation.messages.filter((entry) => entry.id > 0).length,
       },
     );
     setTimeout(() => {
@@ -226,21 +234,27 @@ export class MessangerService {
     return true;
   }
 
-  /** Sends `text` in the open conversation; the message itself comes back as a new message. */
-  async sendMessage(text: string): Promise<boolean> {
-    const conversation = this.activeConversation;
+  /**
+   * Sends `text` in `target` (the open conversation by default); the message itself comes back as a
+   * new message, carrying `requestId` when given. False when the service refused it or did not
+   * acknowledge it within `SEND_TIMEOUT_MS`.
+   */
+  async sendMessage(text: string, requestId?: string, target?: Conversation): Promise<boolean> {
+    const conversation = target ?? this.activeConversation;
     if (!conversation) {
       return false;
     }
+    const request = requestId === undefined ? {} : { requestId };
     if (conversation.getIsTemp()) {
       const receiver = conversation.users[1]?.user.id;
       if (typeof receiver !== 'number') {
         return false;
       }
-      const answer = await this.socketService.request(ConversationEvents.createConversation, {
-        receiver,
-        message: text,
-      });
+      const answer = await this.socketService.requestWithin(
+        SEND_TIMEOUT_MS,
+        ConversationEvents.createConversation,
+        { receiver, message: text, ...request },
+      );
       if (!answer) {
         return false;
       }
@@ -253,10 +267,11 @@ export class MessangerService {
     if (typeof conversation.id !== 'number') {
       return false;
     }
-    const answer = await this.socketService.request(ConversationEvents.sendMessage, {
-      conversation: conversation.id,
-      message: text,
-    });
+    const answer = await this.socketService.requestWithin(
+      SEND_TIMEOUT_MS,
+      ConversationEvents.sendMessage,
+      { conversation: conversation.id, message: text, ...request },
+    );
     return !!answer && answer[0] === true;
   }
 
@@ -336,6 +351,13 @@ export class MessangerService {
       return;
     }
     let conversation = this.conversationFactory.getConversation(record.conversation);
+    // A message written here comes back: the entry shown since it was written becomes it.
+    const settled = conversation ? this.outbox.settle(record, conversation) : null;
+    if (settled) {
+      this.sortConversation();
+      this.newMessages.next(settled);
+      return;
+    }
     let entry: ConversationMessage | null;
     if (conversation) {
       entry = this.conversationFactory.entryOf(conversation, record);

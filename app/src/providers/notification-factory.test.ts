@@ -143,6 +143,30 @@ describe('NotificationFactory', () => {
     expect(notification.kind).toBe(record.type);
   });
 
+  it.each([
+    ['one writer, several times', RECORDS.questionComment(), 0, 'question-comment', {}],
+    ['two writers', RECORDS.questionComment(), 1, 'question-comment-other', { others: 1 }],
+    ['four writers on replies', RECORDS.comment(), 3, 'comment-others', { others: 3 }],
+  ])('a listed row gathering %s names the newest writer', (_case, record, others, text, extra) => {
+    const notification = build({ ...record, group: { ids: [9, 7, 2], notRead: 2, others } });
+    expect(notification.ids).toEqual([9, 7, 2]);
+    expect(notification.getCount()).toBe(3);
+    expect(notification.notReadCount).toBe(2);
+    expect(notification.isRead).toBe(false);
+    expect(notification.getTextKey()).toBe(`notification.message.notification.${text}`);
+    expect(notification.getParams()).toEqual({ user: 'lecteur', question: 'Question 1', ...extra });
+  });
+
+  it('a row whose gathered notifications are all read is read, whatever its own flag says', () => {
+    const row = build({ ...RECORDS.newQuestion(), group: { ids: [4, 3], notRead: 0, others: 0 } });
+    expect(row.isRead).toBe(true);
+    expect(row.notReadCount).toBe(0);
+    // A malformed group is ignored: the record stands for itself.
+    const plain = build({ ...RECORDS.newQuestion(), group: { ids: ['4'], notRead: 1 } } as never);
+    expect(plain.ids).toEqual([4]);
+    expect(plain.notReadCount).toBe(1);
+  });
+
   it('a record already read gives a read notification', () => {
     expect(build(RECORDS.report()).isRead).toBe(true);
     const unread = build(RECORDS.comment());

@@ -21,6 +21,16 @@ export interface IncomingNotificationRecord {
   date: number;
   read: boolean;
   data?: unknown;
+  group?: unknown;
+}
+
+function readGroup(value: unknown): { ids: number[]; notRead: number; others: number } | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const g = value as Record<string, unknown>;
+  if (!Array.isArray(g['ids']) || !g['ids'].every((id) => Number.isInteger(id))) return null;
+  const notRead = Number.isInteger(g['notRead']) ? (g['notRead'] as number) : 0;
+  const others = Number.isInteger(g['others']) ? (g['others'] as number) : 0;
+  return { ids: g['ids'] as number[], notRead, others };
 }
 
 @Injectable({ providedIn: 'root' })
@@ -77,6 +87,10 @@ export class NotificationFactory {
     }
     if (record.read === true) {
       notification.read();
+    }
+    const group = readGroup(record.group);
+    if (group) {
+      notification.gather(group.ids, group.notRead, group.others);
     }
     return notification;
   }

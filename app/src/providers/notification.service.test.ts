@@ -126,6 +126,22 @@ describe('NotificationService', () => {
     expect(service.notificationNumber).toBe(2);
   });
 
+  it('counts notifications, not rows, when rows gather several', async () => {
+    const gathered = expire(1, 5);
+    gathered.gather([1, 8, 9], 2, 0);
+    const partlyRead = expire(2, 5);
+    partlyRead.gather([2, 3], 0, 0);
+    api.getUserNotifications.mockResolvedValue([gathered, partlyRead, expire(4, 0)]);
+    await service.getNotifications(member);
+    expect(service.notificationNumber).toBe(3);
+
+    // Reading a row reads what it gathers: its unread ones leave the count, and every device
+    // notification it stands for goes.
+    service.readNotifications(member, [gathered]);
+    expect(service.notificationNumber).toBe(1);
+    expect(local.cancel).toHaveBeenCalledWith([1, 8, 9]);
+  });
+
   it('hands back a failed list request and leaves the count', async () => {
     service.notificationNumber = 4;
     const failure = new ApiFailure('offline');

@@ -60,7 +60,8 @@ export class NotificationService {
     if (isFailure(answer)) {
       return answer;
     }
-    this.notificationNumber = answer.filter((n) => !n.isRead).length;
+    // A row may gather several notifications: the count is of notifications, not rows.
+    this.notificationNumber = answer.reduce((sum, n) => sum + (n.isRead ? 0 : n.notReadCount), 0);
     return answer;
   }
 
@@ -80,9 +81,10 @@ export class NotificationService {
     if (unread.length === 0) {
       return;
     }
-    this.notificationNumber -= unread.length;
+    // A row stands for every notification it gathers: all of them are read with it.
+    this.notificationNumber -= unread.reduce((sum, n) => sum + n.notReadCount, 0);
     void this.userApi.readNotifications(user, unread);
-    void this.localNotifications.cancel(unread.map((n) => n.id));
+    void this.localNotifications.cancel(unread.flatMap((n) => n.ids));
   }
 
   readAll(user: AuthenticatedUser): void {

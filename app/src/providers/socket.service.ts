@@ -128,7 +128,16 @@ export class SocketService {
     event: E,
     ...args: EventPayload<E>
   ): Promise<AckValues<E> | null> {
-    const deadline = Date.now() + ACK_TIMEOUT_MS;
+    return this.requestWithin(ACK_TIMEOUT_MS, event, ...args);
+  }
+
+  /** `request` with a wait of its own, for a caller that must tell sooner that nothing came. */
+  requestWithin<E extends AcknowledgedEvent>(
+    timeoutMs: number,
+    event: E,
+    ...args: EventPayload<E>
+  ): Promise<AckValues<E> | null> {
+    const deadline = Date.now() + timeoutMs;
     return new Promise<AckValues<E> | null>((resolve) => {
       const send = () =>
         this.zone.runOutsideAngular(() =>
@@ -145,7 +154,7 @@ export class SocketService {
       const timer = setTimeout(() => {
         stop();
         this.zone.run(() => resolve(null));
-      }, ACK_TIMEOUT_MS);
+      }, timeoutMs);
       // The announcement is sent from the same event, before this one.
       const stop = this.on('connect', () => {
         stop();

@@ -87,7 +87,8 @@ export class UserApi extends BaseApi {
     return this.sendRequest<unknown, Notification[]>(
       'get',
       'user/get-notifications',
-      { token: user.token },
+      // One row per kind and question, gathered by the service.
+      { token: user.token, group: '1' },
       (answer) =>
         answerMembers<NotificationRecord>(answer)
           .map((record) => this.notificationFactory.create(record, user))
@@ -118,7 +119,7 @@ export class UserApi extends BaseApi {
   ): ApiResult<ReadNotificationsAnswer> {
     return this.sendRequest<ReadNotificationsAnswer>('post', 'user/read-notifications', {
       token: user.token,
-      notifications: notifications.map((n) => n.id).join(','),
+      notifications: notifications.flatMap((n) => n.ids).join(','),
     });
   }
 

@@ -3,10 +3,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { ConversationMessage } from '../../models/conversation-message';
 import { ConversationEvent } from '../../models/conversation-event';
 import { ConversationEventQuit } from '../../models/conversation-event-quit';
-import {
-  ConversationMessageText,
-  type MessageState,
-} from '../../models/conversation-message-text';
+import { ConversationMessageText, type MessageState } from '../../models/conversation-message-text';
 import type { User } from '../../models/user';
 import { HtmlFormatter } from '../../pipes/html-formatter.pipe';
 import { timeOfDay } from '../../pipes/formatters';

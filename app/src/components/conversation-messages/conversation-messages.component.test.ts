@@ -1,6 +1,8 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConversationActivity } from '../../providers/conversation-activity.service';
+import { CurrentUser } from '../../providers/current-user';
 import { MessangerService } from '../../providers/messanger.service';
 import { ConversationMessagesComponent } from './conversation-messages.component';
 
@@ -22,7 +24,11 @@ describe('ConversationMessagesComponent scrolling', () => {
     TestBed.resetTestingModule();
     loadMore = vi.fn();
     TestBed.configureTestingModule({
-      providers: [{ provide: MessangerService, useValue: { loadMoreMessages: loadMore } }],
+      providers: [
+        { provide: MessangerService, useValue: { loadMoreMessages: loadMore } },
+        { provide: ConversationActivity, useValue: { writersOf: () => [], seenMark: () => null } },
+        { provide: CurrentUser, useValue: { user: null } },
+      ],
     });
     pane = TestBed.runInInjectionContext(() => new ConversationMessagesComponent());
   });

@@ -4,7 +4,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Notification } from '../../models/notification';
 import { DurationFormatter } from '../../pipes/duration-formatter.pipe';
 
-/** One row of the notifications screen: who, what, and how long ago; read rows are greyed. */
+/** Guillemets hold to the words they enclose: the spaces inside them do not break a line. */
+export function keepQuotesTogether(text: string): string {
+  return text.replace(/« /g, '«\u00a0').replace(/ »/g, '\u00a0»');
+}
+
+/**
+ * One row of the notifications screen: who, what, and how long ago, with how many notifications
+ * it gathers. Unread rows are bold with a dot; read rows are plain on a grey ground.
+ */
 @Component({
   selector: 'notification',
   templateUrl: './notification.component.html',
@@ -13,4 +21,6 @@ import { DurationFormatter } from '../../pipes/duration-formatter.pipe';
 })
 export class NotificationComponent {
   @Input({ required: true }) notification!: Notification;
+
+  readonly keepQuotesTogether = keepQuotesTogether;
 }

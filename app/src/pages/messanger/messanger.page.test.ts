@@ -8,7 +8,10 @@ import type { ConversationStatus } from '../../models/conversation-status';
 import { ConversationStatusActive } from '../../models/conversation-status-active';
 import { ConversationStatusBlock } from '../../models/conversation-status-block';
 import { ConversationUser } from '../../models/conversation-user';
+import { ConversationMessageText } from '../../models/conversation-message-text';
 import { AlertsService } from '../../providers/alerts.service';
+import { ConversationActivity } from '../../providers/conversation-activity.service';
+import { SocketService } from '../../providers/socket.service';
 import { CurrentUser } from '../../providers/current-user';
 import { MessangerService } from '../../providers/messanger.service';
 import { NavService } from '../../providers/nav.service';
@@ -41,16 +44,21 @@ describe('MessangerPage', () => {
     observeNewMessage: () => { subscribe: () => { unsubscribe: () => void } };
   };
   let page: MessangerPage;
+  let activity: { typed: ReturnType<typeof vi.fn>; stopped: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     TestBed.resetTestingModule();
+    activity = { typed: vi.fn(), stopped: vi.fn() };
     service = {
       activeConversation: null,
       isEnabled: true,
       lastActiveConversation: null,
       whenReady: vi.fn().mockResolvedValue(undefined),
       sendMessage: vi.fn().mockResolvedValue(true),
-      activateConversation: vi.fn().mockResolvedValue(undefined),
+      activateConversation: vi.fn().mockImplementation(async (c: Conversation) => {
+        service.activeConversation = c;
+        service.lastActiveConversation = c;
+      }),
       getConversationWith: vi.fn(),
       observeNewMessage: () => ({ subscribe: () => ({ unsubscribe: () => undefined }) }),
     };
@@ -60,6 +68,8 @@ describe('MessangerPage', () => {
         { provide: CurrentUser, useValue: { user: me, isAuth: () => true } },
         { provide: NavService, useValue: { closeModal: vi.fn(), updateData: vi.fn() } },
         { provide: AlertsService, useValue: { showLoading: vi.fn() } },
+        { provide: ConversationActivity, useValue: activity },
+        { provide: SocketService, useValue: { socket: { connected: true } } },
       ],
     });
     page = TestBed.runInInjectionContext(() => new MessangerPage());
@@ -102,8 +112,78 @@ describe('MessangerPage', () => {
 
     page.messangerForm?.controls.message.setValue('Salut');
     page.sendMessage();
-    expect(service.sendMessage).toHaveBeenCalledWith('Salut');
+    expect(service.sendMessage).toHaveBeenCalledWith('Salut', expect.any(String), conversation);
     expect(page.messangerForm?.controls.message.value).toBe('');
+    // A second tap finds the field empty: one message only.
+    page.sendMessage();
+    expect(service.sendMessage).toHaveBeenCalledTimes(1);
+    expect(activity.stopped).toHaveBeenCalled();
+  });
+
+  it('shows a message pending at once, sent on acknowledgement; a refused one stays, failed, and goes again under the same id', async () => {
+    const conversation = duo(new ConversationStatusActive());
+    let answer: (accepted: boolean) => void = () => undefined;
+    service.sendMessage.mockImplementation(
+      () => new Promise<boolean>((resolve) => (answer = resolve)),
+    );
+    await page.initialize();
+    await page.activeConversation(conversation);
+
+    page.messangerForm?.controls.message.setValue('Premier');
+    page.sendMessage();
+    const entry = conversation.messages.at(-1) as ConversationMessageText;
+    expect(entry).toBeInstanceOf(ConversationMessageText);
+    expect(entry).toMatchObject({ rawMessage: 'Premier', state: 'pending' });
+    expect(entry.source.user).toBe(me);
+    answer(true);
+    await vi.waitFor(() => expect(entry.state).toBe('sent'));
+
+    page.messangerForm?.controls.message.setValue('Second');
+    page.sendMessage();
+    const failing = conversation.messages.at(-1) as ConversationMessageText;
+    answer(false);
+    await vi.waitFor(() => expect(failing.state).toBe('failed'));
+    expect(conversation.messages).toContain(failing);
+    expect(failing.rawMessage).toBe('Second');
+
+    page.retry(failing);
+    expect(failing.state).toBe('pending');
+    const [firstTry, retry] = service.sendMessage.mock.calls.slice(-2);
+    expect(retry).toEqual(['Second', firstTry![1], conversation]);
+    // Tapping "Réessayer" twice sends once: the message is pending again, not failed.
+    page.retry(failing);
+    expect(service.sendMessage).toHaveBeenCalledTimes(3);
+    answer(true);
+    await vi.waitFor(() => expect(failing.state).toBe('sent'));
+  });
+
+  it('counts near the limit and refuses a text past it, keeping it in the field', async () => {
+    await page.initialize();
+    await page.activeConversation(duo(new ConversationStatusActive()));
+    const field = page.messangerForm!.controls.message;
+    field.setValue('a'.repeat(4499));
+    expect(page.counter()).toBeNull();
+    field.setValue('a'.repeat(5000));
+    expect([page.counter(), page.isTooLong(), page.messangerForm!.valid]).toEqual([
+      5000,
+      false,
+      true,
+    ]);
+    field.setValue('a'.repeat(5001));
+    expect([page.counter(), page.isTooLong()]).toEqual([5001, true]);
+    page.sendMessage();
+    expect(service.sendMessage).not.toHaveBeenCalled();
+    expect(field.value).toHaveLength(5001);
+  });
+
+  it('reopens the last conversation only when the member left the messenger with it open', async () => {
+    const conversation = duo(new ConversationStatusActive());
+    await page.initialize();
+    await page.activeConversation(conversation);
+    expect(service.lastActiveConversation).toBe(conversation);
+    (service as unknown as { desactiveConversation: () => void }).desactiveConversation = vi.fn();
+    page.desactiveConversation();
+    expect(service.lastActiveConversation).toBeNull();
   });
 
   it('disables the field while the open conversation cannot receive messages', async () => {

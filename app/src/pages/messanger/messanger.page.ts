@@ -282,13 +282,13 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
       return null;
     }
     if (other.status === 'online') {
-      return { key: 'presence.online' };
+      return { key: 'messanger.presence.online' };
     }
     if (other.lastSeen === null) {
       return null;
     }
     const ago = lastSeenAgo(other.lastSeen, Date.now());
-    return { key: `presence.seen.${ago.key}`, params: { count: ago.count } };
+    return { key: `messanger.presence.seen.${ago.key}`, params: { count: ago.count } };
   }
 
   private async _deliver(entry: ConversationMessageText): Promise<void> {

@@ -5,6 +5,7 @@ import {
   IonContent,
   IonHeader,
   IonList,
+  IonListHeader,
   IonRefresher,
   IonRefresherContent,
   IonText,
@@ -24,6 +25,27 @@ import { CurrentUser } from '../../providers/current-user';
 import { GlobalService } from '../../providers/global.service';
 import { NavService, type NavData } from '../../providers/nav.service';
 import { NotificationService } from '../../providers/notification.service';
+import { DayLabelFormatter } from '../../pipes/day-label-formatter.pipe';
+
+/** The rows of one calendar day, in list order. */
+export interface NotificationDay {
+  date: Date;
+  notifications: Notification[];
+}
+
+/** Cuts a list into runs of one calendar day each, keeping its order. */
+export function byDay(notifications: readonly Notification[]): NotificationDay[] {
+  const days: NotificationDay[] = [];
+  for (const notification of notifications) {
+    const last = days[days.length - 1];
+    if (last && last.date.toDateString() === notification.date.toDateString()) {
+      last.notifications.push(notification);
+    } else {
+      days.push({ date: notification.date, notifications: [notification] });
+    }
+  }
+  return days;
+}
 
 /** The signed-in member's notifications, with "mark all read" and the jump to what each is about. */
 @Component({
@@ -38,12 +60,14 @@ import { NotificationService } from '../../providers/notification.service';
     IonTitle,
     IonContent,
     IonList,
+    IonListHeader,
     IonText,
     IonRefresher,
     IonRefresherContent,
     TranslatePipe,
     LoadErrorComponent,
     NotificationComponent,
+    DayLabelFormatter,
   ],
 })
 export class NotificationsPage implements OnInit {
@@ -59,6 +83,8 @@ export class NotificationsPage implements OnInit {
   private readonly global = inject(GlobalService);
 
   notifications: Notification[] = [];
+  /** The same rows under their days. */
+  days: NotificationDay[] = [];
   isLoading = false;
   /** The last fetch failed: the screen says so, with a retry, instead of "no notification". */
   loadError = false;
@@ -141,6 +167,7 @@ export class NotificationsPage implements OnInit {
     }
     this.loadError = false;
     this.notifications = answer;
+    this.days = byDay(answer);
   }
 
   private _feedData(notification: Notification): Record<string, unknown> | null {
