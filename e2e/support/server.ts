@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -156,6 +156,40 @@ export async function stopServer(): Promise<void> {
     }
     await sleep(100);
   }
+}
+
+/**
+ * Stops the service for a while, as in an outage; gives the function that starts it again on the
+ * same ports and the same data.
+ */
+export async function pauseServer(): Promise<() => Promise<void>> {
+  const state = readState();
+  if (!state) throw new Error('No service under test is running; the global set-up starts it');
+  await stopServer();
+  return () => startServer(state.dataDir, state.owner).then(() => undefined);
+}
+
+/**
+ * Runs `script` (ES module code) with the service's store open as `store`, in a process of its own,
+ * on the data of the service under test. The service's settings decide the database, as they do
+ * for the service: the embedded one under its data folder, or DATABASE_URL.
+ */
+export function withStore(script: string): void {
+  const state = readState();
+  if (!state) throw new Error('No service under test is running; the global set-up starts it');
+  const code = `import { openStore } from './src/store/db.ts';
+const store = await openStore({ dataDir: process.env.DATA_DIR, databaseUrl: process.env.DATABASE_URL || null });
+try {
+${script}
+} finally {
+  await store.close();
+}`;
+  const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+    cwd: join(repoRoot, 'server'),
+    env: { ...process.env, DATA_DIR: state.dataDir },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`The store script failed: ${result.stderr}`);
 }
 
 /** Stops the service and starts it again on the same ports and the same data, as after a crash or a deployment. */

@@ -93,10 +93,12 @@ test.describe('notifications', () => {
   test('"Tout marquer comme lu" reads every notification', async ({ browser, request }) => {
     const [author, commenter] = await Promise.all([registerMember(request), registerMember(request)]);
     const title = `Lu ${author.username}`.slice(0, 70);
+    // Two questions: comments on one question would come as one row.
     const question = await askQuestion(request, author, title);
+    const other = await askQuestion(request, author, `${title} bis`.slice(0, 70));
     const page = await openAs(browser, author);
     await comment(request, commenter, question, 'Premier avis');
-    await comment(request, commenter, question, 'Deuxième avis');
+    await comment(request, commenter, other, 'Deuxième avis');
     await expect(badge(page, 'Notifications')).toHaveText('2');
 
     await footerButton(page, 'Notifications').click();
