@@ -1,4 +1,6 @@
 import {
+  formatDayLabel,
+  lastSeenAgo,
   dateTimeFallback,
   formatDateTime,
   formatDuration,
@@ -118,6 +120,54 @@ describe('formatDateTime', () => {
 
   it('falls back to day/month and time without the catalogue', () => {
     expect(dateTimeFallback(new Date(2025, 2, 7, 9, 5))).toBe('7/03 09:05');
+  });
+});
+
+describe('formatDayLabel', () => {
+  const texts: DateTexts = {
+    ...DATE_TEXTS,
+    duration: { ...DATE_TEXTS.duration, today: "Aujourd'hui" },
+    day: {
+      '1': 'Dimanche',
+      '2': 'Lundi',
+      '3': 'Mardi',
+      '4': 'Mercredi',
+      '5': 'Jeudi',
+      '6': 'Vendredi',
+      '7': 'Samedi',
+    },
+  };
+  // Tuesday 10 March 2026, mid-afternoon.
+  const now = new Date(2026, 2, 10, 15, 30).getTime();
+  it.each([
+    ['today at midnight', new Date(2026, 2, 10, 0, 0), "Aujourd'hui"],
+    ['yesterday, one minute before midnight', new Date(2026, 2, 9, 23, 59), 'Hier'],
+    ['yesterday at midnight', new Date(2026, 2, 9, 0, 0), 'Hier'],
+    ['the day before, late', new Date(2026, 2, 8, 23, 59), 'Dimanche 8 mars'],
+    ['a week earlier', new Date(2026, 2, 3, 9, 0), 'Mardi 3 mars'],
+    ['last year', new Date(2025, 11, 31, 12, 0), 'Mercredi 31 décembre 2025'],
+  ])('%s', (_name, date, label) => {
+    expect(formatDayLabel(date, now, texts)).toBe(label);
+  });
+
+  it('counts calendar days across the change to summer time', () => {
+    // 29 March 2026 has 23 hours in Europe: the day before is still "Hier" at 00:30.
+    const after = new Date(2026, 2, 30, 0, 30).getTime();
+    expect(formatDayLabel(new Date(2026, 2, 29, 0, 10), after, texts)).toBe('Hier');
+  });
+});
+
+describe('lastSeenAgo', () => {
+  const now = 1_800_000_000_000;
+  it.each([
+    ['just now', now - 59_000, 'now', 0],
+    ['a moment in the future (clock skew)', now + 5000, 'now', 0],
+    ['five minutes', now - 5 * 60_000 - 30_000, 'minutes', 5],
+    ['59 minutes', now - 59 * 60_000, 'minutes', 59],
+    ['one hour', now - 60 * 60_000, 'hours', 1],
+    ['two days', now - 49 * 3_600_000, 'days', 2],
+  ])('%s', (_name, seen, key, count) => {
+    expect(lastSeenAgo(seen, now)).toEqual({ key, count });
   });
 });
 
