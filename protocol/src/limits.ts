@@ -16,3 +16,17 @@ export const DURATION_MAX_DAYS = 30;
 export const COMMENT_MAX_LENGTH = 2000;
 /** A private message. */
 export const MESSAGE_MAX_LENGTH = 5000;
+
+/** A member's name, in characters (code points), after trimming. */
+export const USERNAME_MIN_LENGTH = 3;
+export const USERNAME_MAX_LENGTH = 40;
+/** An e-mail address. */
+export const MAIL_MAX_LENGTH = 255;
+/** A password, in characters, once unscrambled. */
+export const PASSWORD_MIN_LENGTH = 8;
+export const PASSWORD_MAX_LENGTH = 100;
+/** The free texts of a profile. */
+export const LOCALISATION_MAX_LENGTH = 150;
+export const JOB_MAX_LENGTH = 150;
+export const PASSIONS_MAX_LENGTH = 300;
+export const PROFILE_DESCRIPTION_MAX_LENGTH = 1000;

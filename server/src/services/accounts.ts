@@ -1,5 +1,12 @@
 import type { Limits } from '../config.ts';
-import { unscramblePassword } from '@quandaro/protocol';
+import {
+  MAIL_MAX_LENGTH,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  USERNAME_MAX_LENGTH,
+  USERNAME_MIN_LENGTH,
+  unscramblePassword,
+} from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
 import {
   findMemberByLogin,
@@ -40,7 +47,7 @@ const MAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export function checkMail(mail: string): string | null {
   const m = mail.trim();
-  return m.length === 0 || m.length > 255 || !MAIL.test(m) ? T.mailInvalid : null;
+  return m.length === 0 || m.length > MAIL_MAX_LENGTH || !MAIL.test(m) ? T.mailInvalid : null;
 }
 
 function length(text: string): number {
@@ -57,13 +64,15 @@ export interface RegisterInput {
 export async function register(store: Store, input: RegisterInput) {
   const username = input.username.normalize('NFC').trim();
   const mail = input.mail.trim();
-  if (length(username) < 3 || length(username) > 40) refuse(T.usernameLength);
+  if (length(username) < USERNAME_MIN_LENGTH || length(username) > USERNAME_MAX_LENGTH) refuse(T.usernameLength);
   if (!NAME.test(username)) refuse(T.usernameChars);
   const mailError = checkMail(mail);
   if (mailError) refuse(mailError);
   const password = unscramblePassword(input.password);
   const confirm = unscramblePassword(input.confirmPassword);
-  if (password === null || length(password) < 8 || length(password) > 100) refuse(T.passwordLength);
+  if (password === null || length(password) < PASSWORD_MIN_LENGTH || length(password) > PASSWORD_MAX_LENGTH) {
+    refuse(T.passwordLength);
+  }
   if (confirm !== password) refuse(T.passwordMismatch);
 
   const taken = await takenKeys(store.db, username, mail);

@@ -1,4 +1,13 @@
-import type { EditProfilBody, ProfileVoteRecord, ShortCommentRecord, ShortQuestionRecord } from '@quandaro/protocol';
+import {
+  JOB_MAX_LENGTH,
+  LOCALISATION_MAX_LENGTH,
+  PASSIONS_MAX_LENGTH,
+  PROFILE_DESCRIPTION_MAX_LENGTH,
+  type EditProfilBody,
+  type ProfileVoteRecord,
+  type ShortCommentRecord,
+  type ShortQuestionRecord,
+} from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
 import { latestCommentsOf } from '../store/comments.ts';
 import {
@@ -76,10 +85,10 @@ export async function editProfile(store: Store, memberId: number, input: Profile
   if (birthday !== null && (!Number.isFinite(birthday) || birthday < EARLIEST_BIRTHDAY || birthday >= now)) {
     errors.push(T.birthdayInvalid);
   }
-  if ((input.localisation ?? '').length > 150) errors.push(T.localisationLength);
-  if ((input.job ?? '').length > 150) errors.push(T.jobLength);
-  if ((input.passions ?? '').length > 300) errors.push(T.passionsLength);
-  if ((input.description ?? '').length > 1000) errors.push(T.profileDescriptionLength);
+  if ((input.localisation ?? '').length > LOCALISATION_MAX_LENGTH) errors.push(T.localisationLength);
+  if ((input.job ?? '').length > JOB_MAX_LENGTH) errors.push(T.jobLength);
+  if ((input.passions ?? '').length > PASSIONS_MAX_LENGTH) errors.push(T.passionsLength);
+  if ((input.description ?? '').length > PROFILE_DESCRIPTION_MAX_LENGTH) errors.push(T.profileDescriptionLength);
   if (errors.length > 0) refuse(errors.join('\n'));
 
   if (await mailUsedByOther(store.db, mail, memberId)) refuse(T.mailTaken);

@@ -25,6 +25,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import {
+  CHOICE_MAX_LENGTH,
+  DESCRIPTION_MAX_LENGTH,
+  DURATION_MAX_DAYS,
+  DURATION_MIN_DAYS,
+  TITLE_MAX_LENGTH,
+} from '@quandaro/protocol';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { briefcase, bulb, gameController, heart, home, people, thermometer } from 'ionicons/icons';
@@ -45,12 +52,10 @@ import { invalidFields, lengthCounter } from '../../components/field-message/fie
 import { FieldMessageComponent } from '../../components/field-message/field-message.component';
 import { FormHintComponent } from '../../components/field-message/form-hint.component';
 
-export const TITLE_MAX_LENGTH = 70;
-export const DESCRIPTION_MAX_LENGTH = 1000;
-export const CHOICE_MAX_LENGTH = 70;
+export { CHOICE_MAX_LENGTH, DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH };
 export const DEFAULT_DURATION_DAYS = 14;
-export const MIN_DURATION_DAYS = 1;
-export const MAX_DURATION_DAYS = 30;
+export const MIN_DURATION_DAYS = DURATION_MIN_DAYS;
+export const MAX_DURATION_DAYS = DURATION_MAX_DAYS;
 const DAY_MS = 86_400_000;
 
 /** The text of a choice slot once trimmed; a slot holding only spaces counts as empty. */

@@ -17,6 +17,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { MAIL_MAX_LENGTH } from '@quandaro/protocol';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
@@ -63,7 +64,7 @@ export class LoginPage {
   private readonly alerts = inject(AlertsService);
 
   /** A name has at most 40 characters, but an e-mail address, also accepted here, up to 255. */
-  readonly usernameMax = 255;
+  readonly usernameMax = MAIL_MAX_LENGTH;
   showPassword = false;
 
   /** Whether this device's visitor history is offered (the first sign-in on it). */

@@ -24,6 +24,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import {
+  MAIL_MAX_LENGTH,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  USERNAME_MAX_LENGTH,
+  USERNAME_MIN_LENGTH,
+} from '@quandaro/protocol';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
@@ -35,11 +42,6 @@ import { AuthService } from '../../providers/auth.service';
 import { NavService, type NavData } from '../../providers/nav.service';
 import { completeSignIn, settleVisitorHistory } from '../../providers/sign-in-flow';
 
-export const USERNAME_MIN_LENGTH = 3;
-export const USERNAME_MAX_LENGTH = 40;
-export const MAIL_MAX_LENGTH = 255;
-export const PASSWORD_MIN_LENGTH = 8;
-export const PASSWORD_MAX_LENGTH = 100;
 /** Letters (accented ones too), digits, "_", "-" and ".", as the service accepts in a name. */
 const USERNAME_PATTERN = /^[\p{L}\p{N}_.-]*$/u;
 

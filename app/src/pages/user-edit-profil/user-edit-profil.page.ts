@@ -28,6 +28,13 @@ import { firstValueFrom } from 'rxjs';
 import type { AuthenticatedUser } from '../../models/authenticated-user';
 import { CameraService, type PictureSource } from '../../platform/camera';
 import { AlertsService } from '../../providers/alerts.service';
+import {
+  JOB_MAX_LENGTH,
+  LOCALISATION_MAX_LENGTH,
+  MAIL_MAX_LENGTH,
+  PASSIONS_MAX_LENGTH,
+  PROFILE_DESCRIPTION_MAX_LENGTH,
+} from '@quandaro/protocol';
 import { invalidFields, lengthCounter } from '../../components/field-message/field-message';
 import { FieldMessageComponent } from '../../components/field-message/field-message.component';
 import { FormHintComponent } from '../../components/field-message/form-hint.component';
@@ -137,6 +144,13 @@ export class UserEditProfilPage implements OnInit {
   @Input() navData: NavData = {};
 
   readonly counter = lengthCounter;
+  readonly limits = {
+    mail: MAIL_MAX_LENGTH,
+    localisation: LOCALISATION_MAX_LENGTH,
+    job: JOB_MAX_LENGTH,
+    passions: PASSIONS_MAX_LENGTH,
+    description: PROFILE_DESCRIPTION_MAX_LENGTH,
+  };
 
   private readonly currentUser = inject(CurrentUser);
   private readonly userApi = inject(UserApi);
@@ -176,7 +190,7 @@ export class UserEditProfilPage implements OnInit {
         Validators.email,
         // A domain with a dot: what the service accepts as an address.
         Validators.pattern(/^[^\s@]+@[^\s@]+\.[^\s@]+$/),
-        Validators.maxLength(255),
+        Validators.maxLength(MAIL_MAX_LENGTH),
       ]),
       gender: new FormControl<string | null>(text(profil?.gender), [
         AppValidators.inList([null, ...GENDERS]),
@@ -188,15 +202,17 @@ export class UserEditProfilPage implements OnInit {
         profil?.birthday ? transformDateToDateTimeInput(profil.birthday) : null,
       ),
       localisation: new FormControl<string | null>(text(profil?.localisation), [
-        Validators.maxLength(150),
+        Validators.maxLength(LOCALISATION_MAX_LENGTH),
       ]),
-      job: new FormControl<string | null>(text(profil?.job), [Validators.maxLength(150)]),
+      job: new FormControl<string | null>(text(profil?.job), [
+        Validators.maxLength(JOB_MAX_LENGTH),
+      ]),
       passions: new FormControl<string | null>(
         profil && profil.passions.length > 0 ? profil.passions.join(', ') : null,
-        [Validators.maxLength(300)],
+        [Validators.maxLength(PASSIONS_MAX_LENGTH)],
       ),
       description: new FormControl<string | null>(text(profil?.rawDescription), [
-        Validators.maxLength(1000),
+        Validators.maxLength(PROFILE_DESCRIPTION_MAX_LENGTH),
       ]),
     });
   }
