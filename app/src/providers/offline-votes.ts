@@ -60,16 +60,24 @@ export class OfflineVotes {
     if (!db) return;
     await this.busy();
     const { seq: _seq, ...entry } = vote;
-    await done(db.transaction(STORE, 'readwrite').objectStore(STORE).add(entry));
-    this.waiting++;
+    try {
+      await done(db.transaction(STORE, 'readwrite').objectStore(STORE).add(entry));
+      this.waiting++;
+    } catch {
+      // A full or closed store keeps nothing: the vote stays shown on its card, as any vote that is lost.
+    }
   }
 
   async all(): Promise<QueuedVote[]> {
     const db = await this.open();
     if (!db) return [];
-    return done(
-      db.transaction(STORE, 'readonly').objectStore(STORE).getAll() as IDBRequest<QueuedVote[]>,
-    );
+    try {
+      return await done(
+        db.transaction(STORE, 'readonly').objectStore(STORE).getAll() as IDBRequest<QueuedVote[]>,
+      );
+    } catch {
+      return [];
+    }
   }
 
   /**
@@ -91,12 +99,17 @@ export class OfflineVotes {
       const [next] = await this.all();
       if (!next) return;
       if ((await send(next)) === 'undelivered') return;
-      await done(
-        db
-          .transaction(STORE, 'readwrite')
-          .objectStore(STORE)
-          .delete(next.seq as number),
-      );
+      try {
+        await done(
+          db
+            .transaction(STORE, 'readwrite')
+            .objectStore(STORE)
+            .delete(next.seq as number),
+        );
+      } catch {
+        // Left in the store, it goes again on the next pass, and the service refuses it then.
+        return;
+      }
       this.waiting = Math.max(0, this.waiting - 1);
     }
   }
