@@ -116,7 +116,7 @@ start_redis() {
 server_command() {
   # The compiled production start when it has been built, else the TypeScript sources through tsx.
   if [ -f "$repo/server/dist/server.js" ]; then
-    echo "node dist/server.js"
+    echo "node --conditions=compiled dist/server.js"
   else
     echo "node --import tsx src/server.ts"
   fi

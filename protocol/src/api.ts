@@ -21,7 +21,7 @@ import type {
   UploadAvatarBodySchema,
   VoteBodySchema,
   WhiteVoteBodySchema,
-} from './schemas';
+} from './schemas.js';
 import type {
   BlockRecord,
   CommentRecord,
@@ -31,7 +31,7 @@ import type {
   ShortCommentRecord,
   ShortQuestionRecord,
   UserRecord,
-} from './records';
+} from './records.js';
 
 /** The answer envelope of every endpoint that changes something. */
 export interface ValidAnswer {

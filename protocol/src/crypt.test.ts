@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Crypt, FILLER_POOL, ROTATION_COUNT, scramblePassword, unscramblePassword } from './crypt';
+import { Crypt, FILLER_POOL, ROTATION_COUNT, scramblePassword, unscramblePassword } from './crypt.js';
 
 describe('password scrambling', () => {
   it.each(['motdepasse', 'Élodie à la plage ç€', '  espaces  ', 'a', 'emoji 🙂 ok', "sym!*'()~-_.%+/="])(

@@ -7,7 +7,7 @@ import type {
   MessageRecord,
   NotificationRecord,
   UserStatusName,
-} from './records';
+} from './records.js';
 
 /** Events of the announcement, the notifications and the presence. */
 export const SocketEvents = {

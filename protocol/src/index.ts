@@ -1,7 +1,7 @@
 // Wire records, endpoint shapes, real-time event names and the password scrambling shared by the app and the service.
-export * from './records';
-export * from './api';
-export * from './crypt';
-export * from './events';
-export * from './app-addresses';
-export * from './limits';
+export * from './records.js';
+export * from './api.js';
+export * from './crypt.js';
+export * from './events.js';
+export * from './app-addresses.js';
+export * from './limits.js';
