@@ -110,6 +110,13 @@ describe('a repeated request id', () => {
 
   it('answers a repeated vote as the first one instead of "already voted", and counts it once', async () => {
     const [alice, bob] = [await registerMember(client), await registerMember(client)];
+    // Repeats racing the first vote, a few times over: on PostgreSQL the second waits for the first.
+    for (let round = 0; round < 5; round++) {
+      const other = await askQuestion(client, alice.params);
+      const repeat = { ...visitor(), questionId: other.id, choiceId: other.choices[1]!.id, requestId: `r-${round}` };
+      const racing = await Promise.all([0, 1, 2].map(() => client.post('vote', repeat)));
+      expect(racing.map((a) => a.body)).toEqual([{ valid: true }, { valid: true }, { valid: true }]);
+    }
     const question = await askQuestion(client, alice.params);
     const body = { ...bob.params, questionId: question.id, choiceId: question.choices[0]!.id, requestId: 'v-1' };
     const answers = await Promise.all([client.post('vote', body), client.post('vote', body)]);

@@ -19,7 +19,7 @@ import { isAuthorOf, type Caller } from './identity.ts';
 import { renderMarkup } from './markup.ts';
 import { newQuestionNotices, pushNotifications, storeNotifications } from './notifications.ts';
 import { callerKey, once, requestKey } from './requests.ts';
-import { recordRequest } from '../store/request-ids.ts';
+import { findRequest, recordRequest } from '../store/request-ids.ts';
 import { isForeignKeyViolation } from '../store/db.ts';
 import { questionRecord } from './records.ts';
 import { refuse, T } from './texts.ts';
@@ -228,7 +228,11 @@ export async function castVote(
             choice_id: choiceId,
             created_at: now,
           });
-          if (!inserted) refuse(T.alreadyVoted);
+          if (!inserted) {
+            // The same vote sent twice at once: the first one took the voter's place and its id.
+            if (key !== null && (await findRequest(trx, key)) !== null) return;
+            refuse(T.alreadyVoted);
+          }
           if (key !== null) await recordRequest(trx, key, questionId, now);
         });
       } catch (error) {
