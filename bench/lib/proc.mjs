@@ -50,9 +50,13 @@ function serverScripts() {
 export function serverCommand() {
   const scripts = serverScripts();
   if (scripts['start:prod']) {
-    if (scripts['build']) {
-      const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
-      if (built.status !== 0) throw new Error('building the server failed');
+    // The compiled service reads the protocol's compiled build too.
+    for (const workspace of ['protocol', 'server']) {
+      const built = spawnSync('npm', ['run', 'build', '-w', workspace, '--if-present'], {
+        cwd: repoRoot,
+        stdio: 'inherit',
+      });
+      if (built.status !== 0) throw new Error(`building ${workspace} failed`);
     }
     return {
       command: 'npm',
