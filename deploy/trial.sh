@@ -113,13 +113,11 @@ start_redis() {
   wait_for Redis 50 redis-cli -p "$redis_port" ping
 }
 
-server_command() {
-  # The compiled production start when it has been built, else the TypeScript sources through tsx.
-  if [ -f "$repo/server/dist/server.js" ]; then
-    echo "node --conditions=compiled dist/server.js"
-  else
-    echo "node --import tsx src/server.ts"
-  fi
+# The production start: the service and the protocol compiled to JavaScript, run under the `compiled`
+# export condition (what `npm run start:prod` runs).
+build_server() {
+  (cd "$repo" && npm run build -w protocol >"$dir/build.log" 2>&1 && npm run build -w server >>"$dir/build.log" 2>&1) ||
+    die "compiling the service failed; see $dir/build.log"
 }
 
 start_instance() {
@@ -135,7 +133,7 @@ start_instance() {
       WEBSITE="$address" APP_ORIGINS="$address,https://127.0.0.1:$base" \
       DATA_DIR="$dir/data" APP_DIR="$dir/app" TRUST_PROXY=127.0.0.1 REALTIME_URL="$address" \
       ${EXPIRY_JOB_MS:+EXPIRY_JOB_MS="$EXPIRY_JOB_MS"} ${RATE_LIMIT_SCALE:+RATE_LIMIT_SCALE="$RATE_LIMIT_SCALE"} \
-      $(server_command) >>"$dir/instance-$n.log" 2>&1 &
+      node --conditions=compiled dist/server.js >>"$dir/instance-$n.log" 2>&1 &
     echo $! >"$dir/instance-$n.pid"
   )
   wait_for "Instance $n" 300 curl -sf "http://127.0.0.1:$port/api/health"
@@ -231,6 +229,7 @@ cmd_start() {
   chmod 755 "$dir"
   [ -d "$repo/node_modules" ] || die "install the workspace first: npm ci"
   prepare_app
+  build_server
   start_postgres
   start_redis
   for n in $(seq "$instances"); do start_instance "$n"; done
