@@ -2,6 +2,54 @@ import type { AlertsService } from './alerts.service';
 import { isFailure, type ApiFailure } from './api-failure';
 import type { RefusedSignIn } from './auth-api';
 
+/** A refused answer: `valid: false` with the backend's text under `error` or `errors`. */
+export interface Refused {
+  valid: false;
+  error?: unknown;
+  errors?: unknown;
+}
+
+/** The backend's text of a refusal, as it comes; several texts one per line. */
+export function refusalText(answer: { error?: unknown; errors?: unknown }): string {
+  const text = answer.errors ?? answer.error ?? '';
+  return Array.isArray(text) ? text.join('\n') : String(text);
+}
+
+/**
+ * Runs a request behind the loading indicator (unless `indicator` is false) and tells the member
+ * what went wrong: the network toast when the backend could not be reached, the backend's own
+ * text when it refused (unless `quietRefusal`: some refusals are shown as nothing). Resolves with
+ * the answer otherwise, or with null; the indicator always ends, whatever the request does.
+ */
+export async function requestWithFeedback<A>(
+  alerts: AlertsService,
+  request: () => Promise<A | ApiFailure>,
+  options: { indicator?: boolean; quietRefusal?: boolean } = {},
+): Promise<Exclude<A, Refused> | null> {
+  const loading = options.indicator === false ? null : await alerts.showLoading();
+  let answer: A | ApiFailure;
+  try {
+    answer = await request();
+  } finally {
+    await loading?.dismiss();
+  }
+  if (isFailure(answer)) {
+    await alerts.showNetworkError();
+    return null;
+  }
+  if (isRefused(answer)) {
+    if (!options.quietRefusal) await alerts.showError(refusalText(answer));
+    return null;
+  }
+  return answer as Exclude<A, Refused>;
+}
+
+function isRefused(answer: unknown): answer is Refused {
+  return (
+    typeof answer === 'object' && answer !== null && (answer as { valid?: unknown }).valid === false
+  );
+}
+
 /**
  * Runs a sign-in request (log-in or registration) behind the loading indicator, then tells the
  * member what came of it: the network toast when the backend could not be reached, the backend's
@@ -12,16 +60,8 @@ export async function completeSignIn<T extends { valid: true }>(
   request: () => Promise<T | RefusedSignIn | ApiFailure>,
   onSuccess: (answer: T) => Promise<void>,
 ): Promise<void> {
-  const loading = await alerts.showLoading();
-  const answer = await request();
-  await loading.dismiss();
-  if (isFailure(answer)) {
-    await alerts.showNetworkError();
-  } else if (answer.valid) {
-    await onSuccess(answer);
-  } else {
-    await alerts.showError(answer.error ?? '');
-  }
+  const answer = await requestWithFeedback(alerts, request);
+  if (answer) await onSuccess(answer as T);
 }
 
 /**
@@ -32,10 +72,5 @@ export async function settleVisitorHistory(
   alerts: AlertsService,
   settle: () => Promise<{ valid: boolean; error?: string } | ApiFailure | null>,
 ): Promise<void> {
-  const loading = await alerts.showLoading();
-  const answer = await settle();
-  await loading.dismiss();
-  if (answer === null) return;
-  if (isFailure(answer)) await alerts.showNetworkError();
-  else if (!answer.valid) await alerts.showError(answer.error ?? '');
+  await requestWithFeedback(alerts, settle);
 }

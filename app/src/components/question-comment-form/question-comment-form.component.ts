@@ -5,9 +5,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { QuestionComment } from '../../models/question-comment';
 import type { QuestionUser } from '../../models/question-user';
 import { AlertsService } from '../../providers/alerts.service';
-import { isFailure } from '../../providers/api-failure';
 import { CurrentUser } from '../../providers/current-user';
 import { QuestionApi } from '../../providers/question-api';
+import { requestWithFeedback } from '../../providers/sign-in-flow';
 
 export const COMMENT_MAX_LENGTH = 2000;
 
@@ -62,17 +62,11 @@ export class QuestionCommentFormComponent {
 
   private async _send(questionUser: QuestionUser): Promise<void> {
     const text = this.commentForm.controls.comment.value;
-    const loading = await this.alertsService.showLoading();
-    const res = await this.questionApi.addComment(questionUser, text, this.parentComment);
-    await loading.dismiss();
-    if (isFailure(res)) {
-      void this.alertsService.showNetworkError();
-      this.callPage(false, null);
-      return;
-    }
-    if (!res.valid) {
+    const res = await requestWithFeedback(this.alertsService, () =>
+      this.questionApi.addComment(questionUser, text, this.parentComment),
+    );
+    if (!res) {
       // The typed text stays for another try.
-      void this.alertsService.showError(String(res.errors ?? res.error ?? ''));
       this.callPage(false, null);
       return;
     }

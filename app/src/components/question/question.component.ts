@@ -39,11 +39,11 @@ import { RemainingFormatter } from '../../pipes/remaining-formatter.pipe';
 import { ShortDateFormatter } from '../../pipes/short-date-formatter.pipe';
 import { Share, type SocialApp } from '../../platform/share';
 import { AlertsService } from '../../providers/alerts.service';
-import { isFailure } from '../../providers/api-failure';
 import { ConfigService } from '../../providers/config.service';
 import { CurrentUser } from '../../providers/current-user';
 import { NavService } from '../../providers/nav.service';
 import { QuestionApi } from '../../providers/question-api';
+import { requestWithFeedback } from '../../providers/sign-in-flow';
 
 /** The screen holding a card, told when the card's question has been deleted. */
 export interface QuestionParentPage {
@@ -301,16 +301,15 @@ export class QuestionComponent implements OnInit, OnChanges, OnDestroy {
   }
 
   private async _deleteQuestion(qu: QuestionUser): Promise<void> {
-    const loading = await this.alertsService.showLoading();
-    const res = await this.questionApi.deleteQuestion(qu.question);
-    await loading.dismiss();
-    if (isFailure(res)) {
-      void this.alertsService.showNetworkError();
-      return;
-    }
-    if (!res.valid) {
-      return;
-    }
+    // A refused deletion shows nothing; the question stays on its slide.
+    const res = await requestWithFeedback(
+      this.alertsService,
+      () => this.questionApi.deleteQuestion(qu.question),
+      {
+        quietRefusal: true,
+      },
+    );
+    if (!res) return;
     const t = await this._texts('question.after-delete.alert');
     const done = await this.alerts.create({
       header: t['title'],

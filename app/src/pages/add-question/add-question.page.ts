@@ -40,7 +40,6 @@ import { Question } from '../../models/question';
 import { getCategoryColorName } from '../../models/question-category';
 import { ShortDateFormatter } from '../../pipes/short-date-formatter.pipe';
 import { AlertsService } from '../../providers/alerts.service';
-import { isFailure } from '../../providers/api-failure';
 import { ConfigService } from '../../providers/config.service';
 import { CurrentUser } from '../../providers/current-user';
 import { GlobalService } from '../../providers/global.service';
@@ -51,6 +50,7 @@ import { AppValidators } from '../../validators/app-validators';
 import { invalidFields, lengthCounter } from '../../components/field-message/field-message';
 import { FieldMessageComponent } from '../../components/field-message/field-message.component';
 import { FormHintComponent } from '../../components/field-message/form-hint.component';
+import { requestWithFeedback } from '../../providers/sign-in-flow';
 
 export { CHOICE_MAX_LENGTH, DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH };
 export const DEFAULT_DURATION_DAYS = 14;
@@ -328,25 +328,18 @@ export class AddQuestionPage implements OnInit {
 
   async _addQuestion(): Promise<void> {
     const v = this.questionGroup.getRawValue() as Record<string, unknown>;
-    const loading = await this.alertsService.showLoading();
-    const res = await this.questionApi.addQuestion(
-      String(v['title']),
-      String(v['category']),
-      String(v['description']),
-      Number(v['duration']),
-      this.isAuth() ? v['anonymous'] === true : false,
-      this._createChoicesArray(),
-      this._deviceLang(),
+    const res = await requestWithFeedback(this.alertsService, () =>
+      this.questionApi.addQuestion(
+        String(v['title']),
+        String(v['category']),
+        String(v['description']),
+        Number(v['duration']),
+        this.isAuth() ? v['anonymous'] === true : false,
+        this._createChoicesArray(),
+        this._deviceLang(),
+      ),
     );
-    await loading.dismiss();
-    if (isFailure(res)) {
-      void this.alertsService.showNetworkError();
-      return;
-    }
-    if (!res.valid) {
-      this._showErrors(res.errors ?? res.error ?? '');
-      return;
-    }
+    if (!res) return;
     this.currentUser.user?.addStat('questionAdd');
     this.global.activePage = 'menu.my-questions';
     await this.nav.setRoot('QuestionsPage', { sort: 'current-user' });
@@ -355,26 +348,19 @@ export class AddQuestionPage implements OnInit {
 
   async _editQuestion(question: Question): Promise<void> {
     const v = this.questionGroup.getRawValue() as Record<string, unknown>;
-    const loading = await this.alertsService.showLoading();
     // The lifetime of an existing question is not changed from this screen.
-    const res = await this.questionApi.editQuestion(
-      question,
-      String(v['title']),
-      String(v['category']),
-      String(v['description']),
-      1,
-      this.isAuth() ? v['anonymous'] === true : false,
-      this._createChoicesArray(),
+    const res = await requestWithFeedback(this.alertsService, () =>
+      this.questionApi.editQuestion(
+        question,
+        String(v['title']),
+        String(v['category']),
+        String(v['description']),
+        1,
+        this.isAuth() ? v['anonymous'] === true : false,
+        this._createChoicesArray(),
+      ),
     );
-    await loading.dismiss();
-    if (isFailure(res)) {
-      void this.alertsService.showNetworkError();
-      return;
-    }
-    if (!res.valid) {
-      this._showErrors(res.errors ?? res.error ?? '');
-      return;
-    }
+    if (!res) return;
     this.global.activePage = null;
     await this.nav.setRoot('QuestionsPage', { sort: 'by-id', data: { questions: [question.id] } });
   }

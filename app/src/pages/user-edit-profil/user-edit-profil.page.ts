@@ -38,12 +38,13 @@ import {
 import { invalidFields, lengthCounter } from '../../components/field-message/field-message';
 import { FieldMessageComponent } from '../../components/field-message/field-message.component';
 import { FormHintComponent } from '../../components/field-message/form-hint.component';
-import { isFailure } from '../../providers/api-failure';
 import { ConfigService } from '../../providers/config.service';
 import { CurrentUser } from '../../providers/current-user';
 import type { NavData } from '../../providers/nav.service';
 import { UserApi } from '../../providers/user-api';
 import { AppValidators } from '../../validators/app-validators';
+import { isFailure } from '../../providers/api-failure';
+import { requestWithFeedback } from '../../providers/sign-in-flow';
 
 export const GENDERS = ['female', 'male', 'other'] as const;
 export const SITUATIONS = ['single', 'relationship', 'married', 'complicated'] as const;
@@ -258,6 +259,7 @@ export class UserEditProfilPage implements OnInit {
     this.isUploading = true;
     const loading = await this.alerts.showLoading();
     try {
+      // A refused deletion changes nothing on the screen and says nothing.
       const res = await this.userApi.deleteAvatar(user);
       if (isFailure(res)) void this.alerts.showNetworkError();
     } finally {
@@ -276,18 +278,10 @@ export class UserEditProfilPage implements OnInit {
     const user = this.user;
     if (!user || this.profilForm.invalid) return;
     const values = this.getValuesToSend();
-    const loading = await this.alerts.showLoading();
-    const res = await this.userApi.editUserProfil(user, { ...values });
-    void loading.dismiss();
-    if (isFailure(res)) {
-      void this.alerts.showNetworkError();
-      return;
-    }
-    if (!res.valid) {
-      void this._showErrors(res.error ?? '');
-      return;
-    }
-    void this.alerts.showDone('user-edit-profil.saved');
+    const res = await requestWithFeedback(this.alerts, () =>
+      this.userApi.editUserProfil(user, { ...values }),
+    );
+    if (res) void this.alerts.showDone('user-edit-profil.saved');
   }
 
   /** Labels of the fields that keep "Enregistrer" disabled. */
@@ -323,17 +317,12 @@ export class UserEditProfilPage implements OnInit {
     // A second picture chosen while the first one is still going up is dropped.
     if (picture === null || this.isUploading) return;
     this.isUploading = true;
-    const loading = await this.alerts.showLoading();
     try {
-      const res = await this.userApi.uploadAvatarFromBase64(user, picture);
-      if (isFailure(res)) {
-        void this.alerts.showNetworkError();
-      } else if (!res.valid) {
-        void this._showErrors(res.error ?? '');
-      }
+      await requestWithFeedback(this.alerts, () =>
+        this.userApi.uploadAvatarFromBase64(user, picture),
+      );
     } finally {
       this.isUploading = false;
-      void loading.dismiss();
     }
   }
 
