@@ -123,14 +123,12 @@ describe('REST limits', () => {
     const direct = await startTestServer({ limits: limitsWith('signIn', 'address') });
     const proxied = await startTestServer({ limits: limitsWith('signIn', 'address'), trustProxy: 1 });
     try {
-      // Without a trusted proxy, a client naming a new address each time is still one address.
-      expect([await send(direct, '1.1.1.1'), await send(direct, '1.1.1.2'), await send(direct, '1.1.1.3')]).toEqual([
-        200, 200, 429,
-      ]);
+      // Sent at once, so that the window cannot pass between them. Without a trusted proxy, a client
+      // naming a new address each time is still one address.
+      const addresses = ['1.1.1.1', '1.1.1.2', '1.1.1.3'];
+      expect((await Promise.all(addresses.map((a) => send(direct, a)))).sort()).toEqual([200, 200, 429]);
       // Behind one trusted hop, the address the proxy saw is the client's.
-      expect([await send(proxied, '1.1.1.1'), await send(proxied, '1.1.1.2'), await send(proxied, '1.1.1.3')]).toEqual([
-        200, 200, 200,
-      ]);
+      expect(await Promise.all(addresses.map((a) => send(proxied, a)))).toEqual([200, 200, 200]);
     } finally {
       await direct.close();
       await proxied.close();
