@@ -17,17 +17,32 @@ const CHROME_FLAGS = [
   '--disable-sync',
 ];
 
-/** The scripts, module preloads and style sheets that index.html names: what loads before the app starts. */
+/**
+ * What loads before the app starts: the scripts and style sheets that index.html names, and every
+ * module those scripts import statically, however deep (the build names only some of them as
+ * module preloads). Modules loaded with import() are left out: they come later, if at all.
+ */
 export function initialFiles(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const found = [
+  const named = [
     ...html.matchAll(
       /<script[^>]*\ssrc="([^"]+)"|<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"|<link[^>]*href="([^"]+)"[^>]*rel="(?:stylesheet|modulepreload)"/g,
     ),
   ]
     .map((m) => m[1] ?? m[2] ?? m[3])
     .filter((f) => !/^[a-z]+:/i.test(f));
-  return [...new Set(found)];
+  const files = new Set(named);
+  const queue = named.filter((f) => f.endsWith('.js'));
+  while (queue.length > 0) {
+    const code = readFileSync(join(dir, queue.shift()), 'utf8');
+    for (const m of code.matchAll(/(?:import|export)\s*(?:[^"'()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      if (!files.has(m[1])) {
+        files.add(m[1]);
+        queue.push(m[1]);
+      }
+    }
+  }
+  return [...files];
 }
 
 export function gzipTotal(dir) {
