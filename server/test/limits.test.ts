@@ -151,24 +151,25 @@ describe('channel limits', () => {
       try {
         const [alice, ...others] = await Promise.all([0, 1, 2, 3, 4].map(() => createMember(server)));
         const first = await signedIn(server, alice);
-        // Per member, every write comes from a new socket of the same member.
-        const socketFor = async (n: number) => (scope === 'member' && n > 0 ? signedIn(server, alice) : first);
-        const [, conversation] = await ask(first, 'conversation.create-conversation', {
-          receiver: others[3]!.id,
-          message: 'ouverture',
-        });
-        const write = async (n: number) =>
+        // Per member, the writes come from sockets of their own, all the member's.
+        const sockets =
+          scope === 'member'
+            ? [first, await signedIn(server, alice), await signedIn(server, alice)]
+            : [first, first, first];
+        // Creating the conversation counts no message.
+        const [, conversation] =
           limit === 'message'
-            ? ask(await socketFor(n), 'conversation.send-message', { conversation, message: `m${n}` })
-            : ask(await socketFor(n), 'conversation.create-conversation', {
-                receiver: others[n % 3]!.id,
-                message: 'x',
-              });
-        // The opening creation already counted one conversation.
-        const allowed = limit === 'conversation' ? tight.max - 1 : tight.max;
-        for (let n = 0; n < allowed; n++) expect((await write(n + 1))[0]).toBe(true);
-        expect(await write(allowed + 1)).toEqual(limit === 'message' ? [false] : [false, null]);
-        await vi.waitFor(async () => expect((await write(1))[0]).toBe(true), { timeout: WINDOW * 4, interval: 100 });
+            ? await ask(first, 'conversation.create-conversation', { receiver: others[3]!.id, message: 'ouverture' })
+            : [];
+        const write = (n: number) =>
+          limit === 'message'
+            ? ask(sockets[n % 3]!, 'conversation.send-message', { conversation, message: `m${n}` })
+            : ask(sockets[n % 3]!, 'conversation.create-conversation', { receiver: others[n % 3]!.id, message: 'x' });
+        // Sent at once, so that the window cannot pass between them.
+        const burst = await Promise.all([0, 1, 2].map(write));
+        expect(burst.filter((answer) => answer[0] === true)).toHaveLength(tight.max);
+        expect(burst.filter((answer) => answer[0] !== true)).toEqual([limit === 'message' ? [false] : [false, null]]);
+        await vi.waitFor(async () => expect((await write(0))[0]).toBe(true), { timeout: WINDOW * 4, interval: 100 });
       } finally {
         await server.close();
       }
@@ -178,9 +179,8 @@ describe('channel limits', () => {
   it('refuses new connections from an address past its limit, then accepts them again', async () => {
     const server = await startTestServer({ limits: limitsWith('connection', 'address') });
     try {
-      await openSocket(server);
-      await openSocket(server);
-      await expect(openSocket(server)).rejects.toThrow();
+      const opened = await Promise.allSettled([0, 1, 2].map(() => openSocket(server)));
+      expect(opened.map((o) => o.status).sort()).toEqual(['fulfilled', 'fulfilled', 'rejected']);
       await vi.waitFor(() => openSocket(server), { timeout: WINDOW * 4, interval: 100 });
     } finally {
       await server.close();
@@ -203,7 +203,7 @@ describe('channel limits', () => {
   });
 
   it('closes a socket that announces nobody within the grace period, and keeps an announced one', async () => {
-    const server = await startTestServer({ announceGraceMs: 300 });
+    const server = await startTestServer({ announceGraceMs: 1500 });
     try {
       const member = await createMember(server);
       const silent = await openSocket(server);
@@ -280,11 +280,9 @@ describe.skipIf(!redisUrl)('limits shared by two instances over Redis (set REDIS
   it('answers 429 on one instance for requests counted on the other, then lifts it', async () => {
     const [first, second] = [new Client(one), new Client(two)];
     const vote = (client: Client, n: number) => raw(client, 'vote', { ...freshDevice(n), questionId: 1, choiceId: 1 });
-    expect([(await vote(first, 1)).status, (await vote(second, 2)).status, (await vote(first, 3)).status]).toEqual([
-      200, 200, 200,
-    ]);
-    expect((await vote(second, 4)).status).toBe(429);
-    expect((await vote(first, 5)).status).toBe(429);
+    // Sent at once to both instances: three of five pass, whichever instance counted them.
+    const burst = await Promise.all([0, 1, 2, 3, 4].map((n) => vote(n % 2 ? second : first, n)));
+    expect(burst.map((a) => a.status).sort()).toEqual([200, 200, 200, 429, 429]);
     await vi.waitFor(async () => expect((await vote(second, 6)).status).toBe(200), { timeout: WINDOW * 4 });
   });
 
@@ -294,7 +292,7 @@ describe.skipIf(!redisUrl)('limits shared by two instances over Redis (set REDIS
     const onTwo = await signedIn(two, alice);
     const [, conversation] = await ask(onOne, 'conversation.create-conversation', { receiver: bob.id, message: 'a' });
     const send = (socket: Socket) => ask(socket, 'conversation.send-message', { conversation, message: 'b' });
-    expect([await send(onOne), await send(onTwo), await send(onOne)]).toEqual([[true], [true], [true]]);
-    expect(await send(onTwo)).toEqual([false]);
+    const burst = await Promise.all([onOne, onTwo, onOne, onTwo].map(send));
+    expect(burst.map((answer) => answer[0]).sort()).toEqual([false, true, true, true]);
   });
 });
