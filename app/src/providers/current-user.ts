@@ -13,7 +13,11 @@ export const CURRENT_USER_CHANNEL = 'current-user';
 export class CurrentUser {
   private readonly device = inject(DeviceService);
   private readonly observer = inject(ObserverService);
-  /** The two services are reached on demand: they depend on endpoint classes that depend on this one. */
+  /**
+   * The two services are reached on the first sign-in, not built with this one: every endpoint
+   * class needs the device id from here, and building the services would build the real-time
+   * client with them.
+   */
   private readonly injector = inject(Injector);
 
   user: AuthenticatedUser | null = null;
