@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 const root = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 const tsc = join(root, 'node_modules', '.bin', 'tsc');
 const work = mkdtempSync(join(tmpdir(), 'quandaro-contract-'));
+// The copies import the contract's own dependencies (TypeBox) as the original does.
+symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 /** A copy of protocol/src, with `change` applied to one file. */
