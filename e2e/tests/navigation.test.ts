@@ -160,6 +160,28 @@ test.describe('an address per screen', () => {
     await hardwareBack(page);
     await expect(page).toHaveURL(`/questions/by-id/${asked.id}`);
     await expect(title(page)).toHaveText('Questions');
+
+    // Opened from its address, a profile stands over the home screen, which its back arrow shows.
+    await page.goto(`/user-profil/${owner.id}`);
+    await page.locator('page-user-profil ion-back-button').click();
+    await expect(page.getByRole('button', { name: 'Voir les questions' })).toBeVisible();
+    await expect(page).toHaveURL('/');
+  });
+
+  test("the author's edit address opens the ask screen on the question", async ({ page, request }) => {
+    const owner = await registerMember(request);
+    const asked = await askQuestion(request, owner);
+    await signIn(page, owner, `/add-question/${asked.id}`);
+    await expect(page.locator('page-add-question ion-input').first().locator('input')).toHaveValue(asked.title);
+    await expect(page).toHaveURL(`/add-question/${asked.id}`);
+    await page.locator('page-add-question ion-back-button').click();
+    await expect(page).toHaveURL('/');
+
+    // Someone else's question cannot be edited: its address opens the feed on it.
+    const other = await askQuestion(request, await registerMember(request));
+    await page.goto(`/add-question/${other.id}`);
+    await expect(activeCard(page)).toContainText(other.title);
+    await expect(page).toHaveURL(`/questions/by-id/${other.id}`);
   });
 
   test('a reload stays on a profile, on the comments of a question and in the messenger', async ({ page, request }) => {

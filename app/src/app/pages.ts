@@ -136,6 +136,10 @@ export const PAGES: readonly RegisteredPage[] = [
       return id === null ? null : { path: [id] };
     },
     fromAddress: oneId('AddQuestionPage', 'question', true),
+    // Editing is opened from a card, asking from the menu.
+    pushed: (data) => data['question'] !== undefined,
+    // Whether the question may be edited is asked as the member who is signed in.
+    afterSignIn: (data) => data['question'] !== undefined,
     resolve: questionToEdit,
     load: () => import('../pages/add-question/add-question.page').then((m) => m.AddQuestionPage),
   },
@@ -186,6 +190,7 @@ export const PAGES: readonly RegisteredPage[] = [
       return id === null ? null : { path: [id] };
     },
     fromAddress: oneId('UserProfilPage', 'user'),
+    pushed: () => true,
     resolve: async (data, injector) => ({
       page: 'UserProfilPage',
       data: { ...data, user: member(injector, data['user']) },

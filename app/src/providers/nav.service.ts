@@ -44,8 +44,12 @@ export interface RegisteredPage {
   load: () => Promise<Type<unknown>>;
   /** Shown as a modal screen over the current one. */
   modal?: boolean;
+  /** Opened over another screen (its header has a back button, no menu button): one opened from its address shows over the home screen. */
+  pushed?: (data: NavData) => boolean;
   /** Only a signed-in member can see it: its address waits for the automatic sign-in. */
   forMembers?: boolean;
+  /** What it shows depends on who is signed in: its address waits for the automatic sign-in to end. */
+  afterSignIn?: (data: NavData) => boolean;
   /** The key data of the screen, as address parts after the segment. */
   toAddress?: (data: NavData) => AddressParts | null;
   /** The screen an address of this segment opens (not always this one), or null for a malformed one. */
@@ -488,9 +492,12 @@ export class NavService {
     const segment = address.split(/[/?]/)[1] ?? '';
     const named = this.registry.find((page) => page.segment === segment && segment !== '');
     let page = this._page(screen.page);
-    if (page?.forMembers && !(await this.memberKnown().catch(() => false))) {
-      screen = HOME_SCREEN;
-      page = this._page('HomePage');
+    if (page?.forMembers || page?.afterSignIn?.(screen.data)) {
+      const member = await this.memberKnown().catch(() => false);
+      if (page.forMembers && !member) {
+        screen = HOME_SCREEN;
+        page = this._page('HomePage');
+      }
     }
     if (page?.resolve) {
       screen = await page.resolve(screen.data, this.injector).catch(() => HOME_SCREEN);
@@ -500,12 +507,7 @@ export class NavService {
       active !== undefined && screen.page === addressed ? active : activePageFor(screen);
     if (page?.modal) {
       // Beneath a modal opened from its address: the home screen, without an entry of its own.
-      if (this.stack.length === 0) {
-        const previous = this.global.activePage;
-        this.global.activePage = activePageFor(HOME_SCREEN);
-        await this._show(HOME_SCREEN, 'root', 'none', this._newId());
-        this.global.activePage = previous;
-      }
+      if (this.stack.length === 0) await this._showHomeBeneath();
       await this._show(screen, 'modal', atStart ? 'replace' : 'none', id);
       return;
     }
@@ -515,7 +517,20 @@ export class NavService {
       await this._show(screen, 'root', 'none', this._newId());
       return;
     }
+    if (page?.pushed?.(screen.data)) {
+      await this._showHomeBeneath();
+      await this._show(screen, 'push', atStart ? 'replace' : 'none', id);
+      return;
+    }
     await this._show(screen, 'root', atStart ? 'replace' : 'none', id);
+  }
+
+  /** The home screen as the root, without a history entry of its own, beneath a screen opened from its address. */
+  private async _showHomeBeneath(): Promise<void> {
+    const previous = this.global.activePage;
+    this.global.activePage = activePageFor(HOME_SCREEN);
+    await this._show(HOME_SCREEN, 'root', 'none', this._newId());
+    this.global.activePage = previous;
   }
 
   /** Makes the history entry on show name the screen on top of the stack, in place of the one it named. */
