@@ -18,6 +18,8 @@ async function hardwareBack(page: Page): Promise<void> {
 
 test.describe('an address per screen', () => {
   test('each screen opens at its address, for a visitor', async ({ page, request }) => {
+    // Fifteen fresh page loads, each starting the app from its address.
+    test.setTimeout(90_000);
     const owner = await registerMember(request);
     const asked = await askQuestion(request, owner, { category: 'geek' });
     const said = await commentQuestion(request, owner, asked.id, 'Un commentaire à retrouver');
