@@ -112,6 +112,15 @@ describe('NotificationFactory', () => {
       { question: 'Question 1', hours: 5 },
     ],
     [
+      'expire in one hour, in the singular',
+      RECORDS.expire(1, 1),
+      NotificationExpire,
+      'expire-soon-one',
+      'question',
+      '/av/author.png',
+      { question: 'Question 1', hours: 1 },
+    ],
+    [
       'expired',
       RECORDS.expire(1, 0),
       NotificationExpire,
