@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { fakeAlerts } from '../testing/fake-alerts';
 import type { AlertsService } from './alerts.service';
 import { ApiFailure } from './api-failure';
-import { requestWithFeedback } from './sign-in-flow';
+import { requestWithFeedback, type FeedbackOptions } from './sign-in-flow';
 
-const run = (answer: unknown, options: { indicator?: boolean; quietRefusal?: boolean } = {}) => {
+const run = (answer: unknown, options: FeedbackOptions = {}) => {
   const alerts = fakeAlerts();
   const result = requestWithFeedback(
     alerts as unknown as AlertsService,
@@ -67,4 +67,20 @@ describe('requestWithFeedback', () => {
     await quiet.result;
     expect(quiet.alerts.showLoading).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['an answer', { valid: true }],
+    ['a refusal', { valid: false, error: 'Non' }],
+    ['a failure', new ApiFailure('offline')],
+  ])(
+    'an inline request after %s: busy on its control, then not, and no screen indicator',
+    async (_n, answer) => {
+      const busy: boolean[] = [];
+      const { alerts, result } = run(answer, { inline: (on) => busy.push(on), quietRefusal: true });
+      expect(busy).toEqual([true]);
+      await result;
+      expect(busy).toEqual([true, false]);
+      expect(alerts.showLoading).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -15,22 +15,38 @@ export function refusalText(answer: { error?: unknown; errors?: unknown }): stri
   return Array.isArray(text) ? text.join('\n') : String(text);
 }
 
+/** How a request shows that it runs; see `requestWithFeedback`. */
+export interface FeedbackOptions {
+  /** False: no loading indicator at all. */
+  indicator?: boolean;
+  /**
+   * A quick action (follow, block…) waits on its own control instead of behind the full-screen
+   * indicator: called with true before the request and false once it has completed, whatever it did.
+   */
+  inline?: (busy: boolean) => void;
+  /** Some refusals are shown as nothing. */
+  quietRefusal?: boolean;
+}
+
 /**
- * Runs a request behind the loading indicator (unless `indicator` is false) and tells the member
- * what went wrong: the network toast when the backend could not be reached, the backend's own
- * text when it refused (unless `quietRefusal`: some refusals are shown as nothing). Resolves with
- * the answer otherwise, or with null; the indicator always ends, whatever the request does.
+ * Runs a request behind the loading indicator (or on its own control, `inline`; or with nothing,
+ * `indicator` false) and tells the member what went wrong: the network toast when the backend could
+ * not be reached, the backend's own text when it refused (unless `quietRefusal`). Resolves with the
+ * answer otherwise, or with null; the indicator always ends, whatever the request does.
  */
 export async function requestWithFeedback<A>(
   alerts: AlertsService,
   request: () => Promise<A | ApiFailure>,
-  options: { indicator?: boolean; quietRefusal?: boolean } = {},
+  options: FeedbackOptions = {},
 ): Promise<Exclude<A, Refused> | null> {
-  const loading = options.indicator === false ? null : await alerts.showLoading();
+  const overlay = options.indicator !== false && !options.inline;
+  const loading = overlay ? await alerts.showLoading() : null;
+  options.inline?.(true);
   let answer: A | ApiFailure;
   try {
     answer = await request();
   } finally {
+    options.inline?.(false);
     await loading?.dismiss();
   }
   if (isFailure(answer)) {

@@ -40,6 +40,7 @@ import type { User } from '../../models/user';
 import { FirstBreakFormatter } from '../../pipes/first-break-formatter.pipe';
 import { HtmlFormatter } from '../../pipes/html-formatter.pipe';
 import { isFailure } from '../../providers/api-failure';
+import { requestWithFeedback } from '../../providers/sign-in-flow';
 import { AlertsService } from '../../providers/alerts.service';
 import { CurrentUser } from '../../providers/current-user';
 import { GlobalService } from '../../providers/global.service';
@@ -285,12 +286,13 @@ export class UserProfilPage implements OnInit, OnDestroy {
 
   async updateFollow(): Promise<void> {
     const me = this.currentUser.user;
-    if (!me || !this.user || this.following) return;
-    this.following = true;
-    const res = await this.userApi.updateFollow(me, this.user);
-    this.following = false;
+    const shown = this.user;
+    if (!me || !shown || this.following) return;
     // A refused toggle leaves both lists as they were; only a lost request is worth telling.
-    if (isFailure(res)) void this.alerts.showNetworkError();
+    await requestWithFeedback(this.alerts, () => this.userApi.updateFollow(me, shown), {
+      inline: (busy) => (this.following = busy),
+      quietRefusal: true,
+    });
   }
 
   async updateIgnore(): Promise<void> {
@@ -298,11 +300,13 @@ export class UserProfilPage implements OnInit, OnDestroy {
     if (!me || !this.user) return;
     const block = me.getBlock(this.user);
     const conversation = block === null || !block.conversation;
+    const shown = this.user;
     if (this.blocking) return;
-    this.blocking = true;
-    const res = await this.userApi.updateIgnore(me, this.user, conversation, false);
-    this.blocking = false;
-    if (isFailure(res)) void this.alerts.showNetworkError();
+    await requestWithFeedback(
+      this.alerts,
+      () => this.userApi.updateIgnore(me, shown, conversation, false),
+      { inline: (busy) => (this.blocking = busy), quietRefusal: true },
+    );
   }
 
   private _openFeed(sort: string, data: Record<string, unknown>): Promise<void> {
