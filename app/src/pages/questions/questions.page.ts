@@ -27,6 +27,7 @@ import {
   ToastController,
   type RefresherCustomEvent,
 } from '@ionic/angular/standalone';
+import { NgTemplateOutlet } from '@angular/common';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -114,6 +115,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
     IonRefresherContent,
     IonSkeletonText,
     IonIcon,
+    NgTemplateOutlet,
     TranslatePipe,
     QuestionComponent,
     LoadErrorComponent,
