@@ -17,6 +17,7 @@ const LABELS: Record<string, string> = {
 };
 
 /** The app's look in a few rules, so that a shared link does not open on a bare page. */
+// The app's brand blue and its pressed shade (app/src/theme/palette.ts), dark enough for white text.
 const STYLE = [
   'body{margin:0;padding:12px;background:#f0f2f5;color:#333;font-family:-apple-system,Roboto,"Helvetica Neue",Arial,sans-serif;line-height:1.45}',
   'main{max-width:560px;margin:0 auto;padding:20px;background:#fff;border-radius:10px;box-shadow:0 2px 6px rgba(0,0,0,.15)}',
@@ -24,8 +25,8 @@ const STYLE = [
   'h1{margin:6px 0 12px;font-size:22px;overflow-wrap:anywhere}',
   'ul{padding:0;list-style:none}',
   'li{margin:0 0 8px;padding:10px 14px;border-radius:6px;background:#e6e6e6}',
-  'a{color:#5c88ca}',
-  '.open{display:inline-block;padding:10px 18px;border-radius:6px;background:#699be6;color:#fff;text-decoration:none;font-weight:600}',
+  'a{color:#28569f}',
+  '.open{display:inline-block;padding:10px 18px;border-radius:6px;background:#2e62b8;color:#fff;text-decoration:none;font-weight:600}',
 ].join('');
 
 function summary(text: string, max = 200): string {
