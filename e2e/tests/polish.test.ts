@@ -9,6 +9,7 @@ import {
   type AskedQuestion,
 } from '../support/deck.ts';
 import { registerMember, signIn, uniqueName } from '../support/members.ts';
+import { askQuestion as askAs, openAs, pane, send } from '../support/messenger.ts';
 
 async function voteAs(request: APIRequestContext, device: string, question: AskedQuestion, choice: number) {
   const res = await request.post('/api/vote', {
@@ -315,4 +316,23 @@ test.describe('one look', () => {
     await expect(activeCard(page)).toBeVisible();
     expect(await colour('page-questions')).toBe(askColour);
   });
+});
+
+test('a 40-character sender name leaves the message time on a 390 px screen', async ({ browser, request }) => {
+  const author = await registerMember(request);
+  const writer = await registerMember(request, {
+    username: `${'Longuenom_'.repeat(3)}${uniqueName('x')}`.slice(0, 40),
+  });
+  const question = await askAs(request, author, `Long nom ${author.username}`, 'other');
+  const page = await openAs(browser, writer, question);
+  await page.getByRole('heading', { name: author.username, exact: true, level: 3 }).click();
+  await page.getByRole('button', { name: 'Envoyer un message' }).click();
+  await send(page, 'Bonjour');
+  const header = pane(page).locator('.group__header').first();
+  await expect(header.locator('.group__name')).toHaveText(writer.username);
+  const time = await header.locator('.group__date').boundingBox();
+  expect(time).not.toBeNull();
+  expect(time!.x + time!.width).toBeLessThanOrEqual(390);
+  expect(time!.width).toBeGreaterThan(10);
+  await page.context().close();
 });
