@@ -7,8 +7,9 @@ import { startStoppedServer, stopServer } from '../support/server.ts';
 const comments = (page: Page) => page.locator('page-question-comments');
 const notifications = (page: Page) => page.locator('page-notifications');
 const profile = (page: Page) => page.locator('page-user-profil');
+// The footer's name carries the unread count: "Notifications : 1 non lue".
 const footerBell = (page: Page) =>
-  page.locator('ion-footer').getByRole('button', { name: 'Notifications', exact: true });
+  page.locator('ion-footer').getByRole('button', { name: /^Notifications(\s:\s\d+ non lues?)?$/ });
 
 test('each list says when it cannot be loaded, and its retry brings it once the service is back', async ({
   browser,
