@@ -5,6 +5,7 @@ import { SecureStorage } from '../platform/storage';
 import { API, setUpApiTestBed } from '../testing/api-test-kit';
 import { AuthService, TOKEN_KEY, TOKEN_SOCKET_KEY, VISITOR_OFFERED_KEY } from './auth.service';
 import { CURRENT_USER_CHANNEL, CurrentUser } from './current-user';
+import { ConversationActivity } from './conversation-activity.service';
 import { MessangerService } from './messanger.service';
 import { NotificationService } from './notification.service';
 import { ObserverService } from './observer.service';
@@ -60,6 +61,7 @@ describe('AuthService', () => {
       { provide: SocketService, useValue: socket },
       { provide: NotificationService, useValue: notifications },
       { provide: MessangerService, useValue: messanger },
+      { provide: ConversationActivity, useValue: { clear: vi.fn() } },
     ]);
     auth = TestBed.inject(AuthService);
     currentUser = TestBed.inject(CurrentUser);

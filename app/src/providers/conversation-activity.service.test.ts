@@ -17,7 +17,6 @@ import {
 } from './conversation-activity.service';
 import { ConversationFactory } from './conversation-factory';
 import { MessangerService } from './messanger.service';
-import { ObserverService } from './observer.service';
 import { SocketService } from './socket.service';
 
 const me = new ConversationUser(new AuthenticatedUser(1, 'moi'));
@@ -61,7 +60,6 @@ describe('ConversationActivity', () => {
           provide: ConversationFactory,
           useValue: { getConversation: (id: number) => saved.get(id) ?? null },
         },
-        { provide: ObserverService, useValue: { observe: () => new Subject() } },
       ],
     });
     activity = TestBed.inject(ConversationActivity);

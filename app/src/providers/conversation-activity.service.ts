@@ -7,9 +7,7 @@ import {
 import type { Conversation } from '../models/conversation';
 import { ConversationMessageText } from '../models/conversation-message-text';
 import { ConversationFactory } from './conversation-factory';
-import { CURRENT_USER_CHANNEL } from './current-user';
 import { MessangerService } from './messanger.service';
-import { ObserverService } from './observer.service';
 import {
   SocketService,
   USER_CHANGE_STATUS_CHANNEL,
@@ -64,6 +62,9 @@ export function readMarkNotice(payload: unknown): ReadMarkEventRecord | null {
 }
 
 /**
+ * Made at sign-in by `CurrentUser`, so that no read mark or presence change sent before the
+ * messenger first opens is missed; cleared at sign-out.
+ *
  * What the members of a conversation do besides writing messages: who is writing right now (told
  * both ways: this member's writing goes out, throttled, and the others' comes in), how far each one
  * has read, and when each was last seen.
@@ -73,7 +74,6 @@ export class ConversationActivity {
   private readonly socketService = inject(SocketService);
   private readonly conversationFactory = inject(ConversationFactory);
   private readonly messangerService = inject(MessangerService);
-  private readonly observer = inject(ObserverService);
 
   /** Conversation id to the members writing in it. */
   private readonly writers = new Map<number, Map<number, Writer>>();
@@ -98,9 +98,6 @@ export class ConversationActivity {
           change.user.lastSeen = change.lastSeen;
         }
       });
-    this.observer.observe(CURRENT_USER_CHANNEL).subscribe((user) => {
-      if (user === null) this.clear();
-    });
     // A message ends its writer's notice at once: its stop may come after it, or not at all.
     this.messangerService.observeNewMessage().subscribe((entry) => {
       const id = entry.conversation.id;

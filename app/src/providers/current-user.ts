@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AuthenticatedUser } from '../models/authenticated-user';
 import { DeviceService, randomDeviceId } from '../platform/device';
+import { ConversationActivity } from './conversation-activity.service';
 import { MessangerService } from './messanger.service';
 import { NotificationService } from './notification.service';
 import { ObserverService } from './observer.service';
@@ -70,10 +71,13 @@ export class CurrentUser {
   private _enableServices(): void {
     this.injector.get(NotificationService).enable();
     void this.injector.get(MessangerService).enable();
+    // Follows read marks, writing and last-seen moments from now on, the messenger open or not.
+    this.injector.get(ConversationActivity);
   }
 
   private _disableServices(): void {
     this.injector.get(NotificationService).disable();
     this.injector.get(MessangerService).disable();
+    this.injector.get(ConversationActivity).clear();
   }
 }
