@@ -199,6 +199,8 @@ test.describe('an address per screen', () => {
     // A conversation with a history: the messenger's address names it, and a reload reopens it.
     await page.getByRole('button', { name: 'Envoyer un message' }).click();
     await send(page, 'Un message qui reste');
+    // The message shows at once, pending; once the service has it, the conversation is a real one.
+    await expect(pane(page).getByTestId('message-state')).toHaveCount(0);
     // The conversation is named by its id, or, while it was new, by the member it is with.
     await expect(page).toHaveURL(/\/messanger\/(member\/)?\d+$/);
     const conversation = page.url();

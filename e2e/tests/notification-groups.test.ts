@@ -33,7 +33,7 @@ test('comments of several members on one question come as one row naming the new
   await expect(row).toHaveCount(1);
   // The guillemets hold to the title with non-breaking spaces.
   await expect
-    .poll(() => row.locator('.notification__text').textContent())
+    .poll(async () => (await row.locator('.notification__text').textContent())?.trim())
     .toBe(`${c.username} et 1 autre ont commenté «\u00a0${title}\u00a0»`);
   await expect(row.getByTestId('notification-count')).toHaveText('3');
   await expect(row.getByRole('img', { name: 'Non lue' })).toBeVisible();
