@@ -87,7 +87,9 @@ test.describe('without a connection', () => {
     // Gone and back again: nothing is sent a second time.
     await context.setOffline(true);
     await context.setOffline(false);
-    await openFeed(page);
+    // Opened at the question's own address: by now the tests running beside this one may have asked
+    // more questions than a run of swipes through the latest ones can pass.
+    await page.goto(`/questions/by-id/${first.id}`);
     card = await swipeToTitle(page, first.title);
     await expect(card.getByRole('button', { name: /^Soir\s+Votre choix\s+100\s%/ })).toBeVisible();
     expect([await tally(request, first.id), await tally(request, second.id)]).toEqual([
