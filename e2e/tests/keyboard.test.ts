@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { activeCard, askQuestion, deck, deckAtRest } from '../support/deck.ts';
+import { activeCard, askQuestion, commentQuestion, deck, deckAtRest } from '../support/deck.ts';
 import { registerMember } from '../support/members.ts';
 import { field, footerButton, messenger, openAs, pane, send } from '../support/messenger.ts';
 
@@ -149,6 +149,43 @@ test.describe('keyboard alone', () => {
     await page.keyboard.press('Escape');
     await expect(messenger(page)).toHaveCount(0);
     await expect(conversations).toBeFocused();
+    await page.context().close();
+  });
+
+  test('a notification row and a profile tile open with Space and Enter', async ({ browser, request }) => {
+    const [a, b] = await Promise.all([registerMember(request), registerMember(request)]);
+    const asked = await askQuestion(request, a, { title: `Rangée ${a.username}`.slice(0, 70) });
+    const text = `Avis de ${b.username}`;
+    const commentId = await commentQuestion(request, b, asked.id, text);
+    const page = await openAs(browser, a, asked.id);
+    await deckAtRest(page);
+
+    const bell = page.locator('ion-footer').getByRole('button', { name: /^Notifications/ });
+    await tabTo(page, deck(page));
+    await tabTo(page, bell);
+    expect(await focusedName(page)).toBe('Notifications\u00a0: 1 non lue');
+    await page.keyboard.press('Enter');
+    const row = page.locator('page-notifications notification').filter({ hasText: b.username }).first();
+    await expect(row).toBeVisible();
+    await tabTo(page, row);
+    await page.keyboard.press('Space');
+    await expect(page.locator('page-notifications')).toHaveCount(0);
+    await expect(page.locator(`#question-comment-${commentId}`)).toHaveClass(/highlight/);
+
+    // The commenter's profile, then the tile of A's question in it.
+    const comments = page.locator('page-question-comments');
+    await tabTo(page, comments.getByRole('button', { name: b.username, exact: true }));
+    await page.keyboard.press('Enter');
+    const profile = page.locator('page-user-profil');
+    await expect(profile.getByRole('button', { name: 'Envoyer un message' })).toBeVisible();
+    const tab = profile.getByTestId('tab-comment');
+    await tabTo(page, tab);
+    await expect(tab).toHaveAttribute('aria-label', '1 commentaire');
+    await page.keyboard.press('Space');
+    const tile = profile.getByTestId('comment-tile').first();
+    await tabTo(page, tile);
+    await page.keyboard.press('Enter');
+    await expect(page.locator(`#question-comment-${commentId}`)).toBeVisible();
     await page.context().close();
   });
 });
