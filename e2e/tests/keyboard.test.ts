@@ -31,13 +31,12 @@ const focusedName = (page: Page) =>
   });
 
 test.describe('keyboard alone', () => {
-  test('a visitor goes through ten questions and more, page after page, and votes', async ({ page, request }) => {
-    // Enough questions of this test's category for two pages, whatever the other tests ask meanwhile.
-    const category = 'work';
-    for (let i = 0; i < 13; i++) await askQuestion(request, null, { category, choices: ['Oui', 'Non'] });
+  test('a visitor goes through ten questions and more, page after page, and votes', async ({ page }) => {
+    // The demo questions fill more than one page of the top questions; this test asks none, so that
+    // it pushes no other test's question down the shared feeds.
     const requests: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/api/questions?') && r.url().includes('sort=category')) requests.push(r.url());
+      if (r.url().includes('/api/questions?') && r.url().includes('sort=top')) requests.push(r.url());
     });
 
     await page.goto('/');
@@ -47,14 +46,14 @@ test.describe('keyboard alone', () => {
     // Each new screen puts the focus on its title.
     await expect(page.locator('page-questions ion-title').last()).toBeFocused();
 
-    // The side menu by keyboard, to the category's feed.
+    // The side menu by keyboard, to the top questions.
     await tabTo(page, page.getByRole('button', { name: 'Ouvrir le menu' }), { back: true });
     await page.keyboard.press('Enter');
-    const entry = page.locator('ion-menu').getByRole('button', { name: 'Travail', exact: true });
+    const entry = page.locator('ion-menu').getByRole('button', { name: 'Top', exact: true });
     await expect(entry).toBeVisible();
     await tabTo(page, entry);
     await page.keyboard.press('Enter');
-    await expect(page.locator('page-questions ion-title').last()).toHaveText('Travail');
+    await expect(page.locator('page-questions ion-title').last()).toHaveText('Top');
     await expect(page.locator('page-questions ion-title').last()).toBeFocused();
 
     // Onto the deck, then forward with the arrow keys and PageDown past the first page.
@@ -78,7 +77,7 @@ test.describe('keyboard alone', () => {
     await tabTo(page, first);
     await page.keyboard.press('Enter');
     await expect(first).toHaveAttribute('aria-pressed', 'true');
-    await expect(card.getByRole('status')).toHaveText(/^\s*Votre réponse\s:\sOui\. Résultats affichés\.\s*$/);
+    await expect(card.getByRole('status')).toHaveText(/^\s*Votre réponse\s:\s.+\. Résultats affichés\.\s*$/);
 
     // Tabbing on past the card's last control brings the next card in, counted like a swipe.
     const title = (await card.getByRole('heading', { level: 2 }).textContent())?.trim() ?? '';
