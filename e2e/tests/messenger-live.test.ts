@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { registerMember, type Member } from '../support/members.ts';
-import { askQuestion, badge, field, footerButton, messenger, openAs, pane, send } from '../support/messenger.ts';
+import { registerMember, signIn, type Member } from '../support/members.ts';
+import { badge, field, footerButton, messenger, openAs, pane, send } from '../support/messenger.ts';
 import { sendMessages } from '../support/realtime.ts';
 import { withStore } from '../support/server.ts';
 
@@ -24,9 +24,9 @@ async function openConversationWith(page: Page, other: Member): Promise<void> {
 /** A writes to B from B's profile; both then have the conversation open. */
 async function startConversation(browser: Browser, request: APIRequestContext) {
   const [a, b] = await Promise.all([registerMember(request), registerMember(request)]);
-  const question = await askQuestion(request, b, `Question de ${b.username}`, 'work');
-  const [pageA, pageB] = await Promise.all([openAs(browser, a, question), openAs(browser, b)]);
-  await pageA.getByRole('heading', { name: b.username, exact: true, level: 3 }).click();
+  // A opens B's profile by its address: no question of B's needs to join the shared feed.
+  const pageA = await (await browser.newContext()).newPage();
+  const [, pageB] = await Promise.all([signIn(pageA, a, `/user-profil/${b.id}`), openAs(browser, b)]);
   await pageA.getByRole('button', { name: 'Envoyer un message' }).click();
   await send(pageA, `Premier message ${a.username}`);
   await expect(badge(pageB)).toHaveText('1');
