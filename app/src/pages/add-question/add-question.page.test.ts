@@ -11,13 +11,8 @@ import { CurrentUser } from '../../providers/current-user';
 import { GlobalService } from '../../providers/global.service';
 import { NavService } from '../../providers/nav.service';
 import { QuestionApi } from '../../providers/question-api';
-import {
-  AddQuestionPage,
-  addCalendarDays,
-  collectChoices,
-  previewTime,
-  shownSlotCount,
-} from './add-question.page';
+import { AddQuestionPage } from './add-question.page';
+import { addCalendarDays, collectChoices, previewTime, shownSlotCount } from './question-form';
 
 describe('choice slot rules', () => {
   it.each([

@@ -1,13 +1,5 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import {
-  AbstractControl,
-  FormControl,
-  FormGroup,
-  ReactiveFormsModule,
-  ValidationErrors,
-  ValidatorFn,
-  Validators,
-} from '@angular/forms';
+import { FormGroup, ReactiveFormsModule, ValidatorFn } from '@angular/forms';
 import {
   IonBackButton,
   IonButton,
@@ -25,13 +17,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import {
-  CHOICE_MAX_LENGTH,
-  DESCRIPTION_MAX_LENGTH,
-  DURATION_MAX_DAYS,
-  DURATION_MIN_DAYS,
-  TITLE_MAX_LENGTH,
-} from '@quandaro/protocol';
+import { CHOICE_MAX_LENGTH, DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH } from '@quandaro/protocol';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { briefcase, bulb, gameController, heart, home, people, thermometer } from 'ionicons/icons';
@@ -46,61 +32,25 @@ import { GlobalService } from '../../providers/global.service';
 import type { NavData } from '../../providers/nav.service';
 import { NavService } from '../../providers/nav.service';
 import { QuestionApi } from '../../providers/question-api';
-import { AppValidators } from '../../validators/app-validators';
 import { invalidFields, lengthCounter } from '../../components/field-message/field-message';
 import { FieldMessageComponent } from '../../components/field-message/field-message.component';
 import { FormHintComponent } from '../../components/field-message/form-hint.component';
 import { requestWithFeedback } from '../../providers/sign-in-flow';
 
-export { CHOICE_MAX_LENGTH, DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH };
-export const DEFAULT_DURATION_DAYS = 14;
-export const MIN_DURATION_DAYS = DURATION_MIN_DAYS;
-export const MAX_DURATION_DAYS = DURATION_MAX_DAYS;
+import {
+  DEFAULT_DURATION_DAYS,
+  MAX_DURATION_DAYS,
+  MIN_DURATION_DAYS,
+  addCalendarDays,
+  buildQuestionForm,
+  collectChoices,
+  minChoicesValidator,
+  previewTime,
+  shownSlotCount,
+  slotValues,
+} from './question-form';
+
 const DAY_MS = 86_400_000;
-
-/** The text of a choice slot once trimmed; a slot holding only spaces counts as empty. */
-function slotText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-/** Number of the highest slot holding a text, 0 when none does. */
-export function highestFilledSlot(values: readonly unknown[]): number {
-  for (let i = values.length; i >= 1; i--) {
-    if (slotText(values[i - 1]) !== '') {
-      return i;
-    }
-  }
-  return 0;
-}
-
-/** Slots on show: one empty slot after the last filled one, within `min`..`max`. */
-export function shownSlotCount(values: readonly unknown[], min: number, max: number): number {
-  const h = highestFilledSlot(values);
-  if (h < min) {
-    return min;
-  }
-  if (h >= max) {
-    return max;
-  }
-  return h + 1;
-}
-
-/** The choices sent: the filled slots in order, trimmed; blank slots between them are skipped. */
-export function collectChoices(values: readonly unknown[]): string[] {
-  return values.map(slotText).filter((t) => t !== '');
-}
-
-/** The same local time of day, `days` calendar days later. */
-export function addCalendarDays(from: Date, days: number): Date {
-  const date = new Date(from.getTime());
-  date.setDate(date.getDate() + days);
-  return date;
-}
-
-/** Hours without a leading zero and minutes on two digits: 9:05. */
-export function previewTime(date: Date): string {
-  return `${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
-}
 
 /** The form or the edit form of a question: title, category, description, 2 to 4 choices, lifetime. */
 @Component({
@@ -175,24 +125,7 @@ export class AddQuestionPage implements OnInit {
     this.expireDateQuestion = new Date();
     this.showedChoice = [];
     this.questionEdit = null;
-    const controls: Record<string, AbstractControl> = {
-      title: new FormControl('', [Validators.required, Validators.maxLength(TITLE_MAX_LENGTH)]),
-      category: new FormControl('', [Validators.required, AppValidators.inList(this.categories)]),
-      description: new FormControl('', [
-        Validators.required,
-        Validators.maxLength(DESCRIPTION_MAX_LENGTH),
-      ]),
-      anonymous: new FormControl(false, [Validators.required]),
-      duration: new FormControl(DEFAULT_DURATION_DAYS, [
-        Validators.required,
-        Validators.min(MIN_DURATION_DAYS),
-        Validators.max(MAX_DURATION_DAYS),
-      ]),
-    };
-    for (let k = 1; k <= this.maxChoices; k++) {
-      controls['choice' + k] = new FormControl('', [Validators.maxLength(CHOICE_MAX_LENGTH)]);
-    }
-    this.questionGroup = new FormGroup(controls);
+    this.questionGroup = buildQuestionForm(this.categories, this.maxChoices);
     this.setShowedChoices(this.minChoices);
     this.questionGroup.setValidators(this.validateChoices());
     this.questionGroup.updateValueAndValidity();
@@ -235,10 +168,7 @@ export class AddQuestionPage implements OnInit {
 
   /** At least `minChoices` slots must hold a text besides spaces. */
   validateChoices(): ValidatorFn {
-    return (group: AbstractControl): ValidationErrors | null => {
-      const filled = collectChoices(this._slotValues(group)).length;
-      return filled >= this.minChoices ? null : { minChoices: true };
-    };
+    return minChoicesValidator(this.minChoices, this.maxChoices);
   }
 
   chooseCategory(category: string): void {
@@ -258,7 +188,11 @@ export class AddQuestionPage implements OnInit {
 
   changeChoice(): void {
     this.setShowedChoices(
-      shownSlotCount(this._slotValues(this.questionGroup), this.minChoices, this.maxChoices),
+      shownSlotCount(
+        slotValues(this.questionGroup, this.maxChoices),
+        this.minChoices,
+        this.maxChoices,
+      ),
     );
   }
 
@@ -323,7 +257,7 @@ export class AddQuestionPage implements OnInit {
   }
 
   _createChoicesArray(): string[] {
-    return collectChoices(this._slotValues(this.questionGroup));
+    return collectChoices(slotValues(this.questionGroup, this.maxChoices));
   }
 
   async _addQuestion(): Promise<void> {
@@ -367,14 +301,6 @@ export class AddQuestionPage implements OnInit {
 
   _showErrors(errors: unknown): void {
     void this.alertsService.showError(Array.isArray(errors) ? errors.join('\n') : String(errors));
-  }
-
-  private _slotValues(group: AbstractControl): unknown[] {
-    const values: unknown[] = [];
-    for (let k = 1; k <= this.maxChoices; k++) {
-      values.push(group.get('choice' + k)?.value);
-    }
-    return values;
   }
 
   /** The device's preferred language, two letters; "fr" when none is reported. */

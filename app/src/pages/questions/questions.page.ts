@@ -24,35 +24,33 @@ import {
   IonSkeletonText,
   IonTitle,
   IonToolbar,
-  ToastController,
   type RefresherCustomEvent,
 } from '@ionic/angular/standalone';
 import { NgTemplateOutlet } from '@angular/common';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import Swiper from 'swiper';
-import { Virtual } from 'swiper/modules';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
 import { LoadErrorComponent } from '../../components/load-error/load-error.component';
 import {
   QuestionComponent,
   type QuestionParentPage,
 } from '../../components/question/question.component';
 import type { QuestionUser } from '../../models/question-user';
-import type { User } from '../../models/user';
-import { Ads } from '../../platform/ads';
 import { AlertsService } from '../../providers/alerts.service';
-import { DeviceService } from '../../platform/device';
 import { isFailure } from '../../providers/api-failure';
-import { ConfigService } from '../../providers/config.service';
-import { CURRENT_USER_CHANNEL, CurrentUser } from '../../providers/current-user';
+import type { ApiResult } from '../../providers/base-api';
+import { CurrentUser } from '../../providers/current-user';
 import type { NavData } from '../../providers/nav.service';
 import { NavService } from '../../providers/nav.service';
 import { NetworkStatus } from '../../providers/network-status';
-import { ObserverService } from '../../providers/observer.service';
 import { QuestionApi } from '../../providers/question-api';
 import { SelfFillingList, type PageCompletion } from '../../providers/self-filling-list';
+import { END_CARD, SKELETON_CARD, type DeckItem, type DrawnWindow } from './deck-items';
+import { FeedAds } from './feed-ads';
+import { FeedDeck } from './feed-deck';
+import { readFeedParams } from './feed-params';
+import { SwipeHint } from './swipe-hint';
 
 /** Questions per page of the feed. */
 export const PAGE_SIZE = 10;
@@ -61,42 +59,6 @@ export const PREFETCH_BEFORE_END = 5;
 /** Position of the first interstitial ad, then one every `ADS_EVERY` questions. */
 export const FIRST_ADS_INDEX = 6;
 export const ADS_EVERY = 7;
-export const SWIPE_HINT_DURATION_MS = 10_000;
-/**
- * Cards drawn on each side of the one on show, beyond the neighbours a swipe reveals. The deck holds
- * every card of the feed, but only this window is in the page, so that it costs the same after a
- * thousand swipes as after ten.
- */
-export const DRAWN_AROUND = 1;
-
-/** The card after the last question while the first page is on its way. */
-export const SKELETON_CARD = { skeleton: true } as const;
-/** The card after the last question: the closing card, or the error and its retry. */
-export const END_CARD = { end: true } as const;
-export type DeckItem = QuestionUser | typeof SKELETON_CARD | typeof END_CARD;
-
-/** The part of the deck in the page: its cards, the index of the first, and where it lies. */
-export interface DrawnWindow {
-  from: number;
-  offset: number;
-  slides: DeckItem[];
-}
-
-/** Keys that move the deck while it, or anything on its cards, has the focus. */
-const DECK_KEYS: Readonly<Record<string, 'next' | 'prev'>> = {
-  ArrowRight: 'next',
-  PageDown: 'next',
-  ArrowLeft: 'prev',
-  PageUp: 'prev',
-};
-
-/** Where the arrow keys already mean something: typing and sliders keep them. */
-const KEEPS_ARROWS =
-  'input, textarea, select, [contenteditable], ion-input, ion-textarea, ion-range';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The feed: one question card per slide, loaded page by page, ending with a closing card. */
 @Component({
@@ -127,14 +89,9 @@ export class QuestionsPage
   private readonly questionApi = inject(QuestionApi);
   private readonly alertsService = inject(AlertsService);
   private readonly currentUser = inject(CurrentUser);
-  private readonly toasts = inject(ToastController);
-  private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavService);
-  private readonly config = inject(ConfigService);
-  private readonly device = inject(DeviceService);
-  private readonly ads = inject(Ads);
   private readonly zone = inject(NgZone);
-  private readonly observer = inject(ObserverService);
+  private readonly feedAds = new FeedAds();
   /** Without a connection the feed shows the cards kept for offline use, under a band saying so. */
   readonly network = inject(NetworkStatus);
 
@@ -168,11 +125,11 @@ export class QuestionsPage
   /** The slide the deck shows, for the previous/next buttons and the position read out. */
   activeSlide = 0;
 
-  private swiper: Swiper | null = null;
+  private feedDeck: FeedDeck | null = null;
   private cardsWatch: Subscription | null = null;
   private destroyed = false;
-  /** The swipe hint while it shows; it speaks of this deck, so it goes with it. */
-  private hint: HTMLIonToastElement | null = null;
+  /** The swipe hint speaks of this deck, so it goes with it. */
+  private readonly hint = new SwipeHint();
 
   constructor() {
     addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward });
@@ -181,61 +138,23 @@ export class QuestionsPage
   ngOnInit(): void {
     this.initializeParams();
     this.initializeList();
-    void this._showSwipeHint();
+    void this.hint.show(() => this.destroyed);
   }
 
   ngAfterViewInit(): void {
     if (this.deck) {
-      this.swiper = new Swiper(this.deck.nativeElement, {
-        modules: [Virtual],
-        spaceBetween: 100,
-        centeredSlides: false,
-        // Buttons left out: a mouse drag that starts on an answer (which takes the focus on press)
-        // swipes, as a finger does. A click without a drag still votes.
-        focusableElements: 'input, select, option, textarea, video, label',
-        virtual: {
-          enabled: true,
-          slides: this.deckItems(),
-          addSlidesBefore: DRAWN_AROUND,
-          addSlidesAfter: DRAWN_AROUND,
-          cache: false,
-          // The template draws the window; the deck measures it once it is in the page (below).
-          renderExternal: (data) =>
-            this.zone.run(() => {
-              this.drawn = {
-                from: data.from,
-                offset: data.offset,
-                slides: data.slides as DeckItem[],
-              };
-            }),
-          renderExternalUpdate: false,
+      this.feedDeck = new FeedDeck(this.deck.nativeElement, this.deckItems(), this.zone, {
+        drawn: (window) => {
+          this.drawn = window;
         },
-        on: {
-          // Every end of a movement, whatever cut it short (a new drag, a redraw), brings the
-          // position to the slide the deck shows.
-          transitionEnd: () => this.zone.run(() => this._followDeck()),
-        },
+        settled: () => this._followDeck(),
       });
     }
     this.cardsWatch = this.cards?.changes.subscribe(() => this.afterLoad()) ?? null;
   }
 
-  /** Slides are drawn by the template; the deck measures them whenever they differ from what it knows. */
   ngAfterViewChecked(): void {
-    const swiper = this.swiper;
-    const wrapper = this.deck?.nativeElement.querySelector('.swiper-wrapper');
-    if (!swiper || !wrapper) {
-      return;
-    }
-    const drawn = Array.from(wrapper.children);
-    const known = Array.from(swiper.slides ?? []);
-    if (drawn.length !== known.length || drawn.some((el, i) => el !== known[i])) {
-      // The deck keeps its own active slide, even in the middle of a swipe: the position only
-      // follows it. A removed slide leaves that index alone, so the next question takes its place.
-      swiper.updateSlides();
-      swiper.updateProgress();
-      swiper.updateSlidesClasses();
-    }
+    this.feedDeck?.measure();
   }
 
   /** Every card of the deck: the questions, then the skeleton or, once a page has come, the end card. */
@@ -249,33 +168,23 @@ export class QuestionsPage
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    void this.hint?.dismiss();
+    this.hint.dismiss();
     this.cardsWatch?.unsubscribe();
-    this.swiper?.destroy(true, false);
-    this.swiper = null;
+    this.feedDeck?.destroy();
+    this.feedDeck = null;
   }
 
   initializeParams(): void {
-    const data = this.navData ?? {};
-    if (typeof data['sort'] === 'string') {
-      this.sort = data['sort'];
-    }
-    if (typeof data['archive'] === 'boolean') {
-      this.archive = data['archive'];
-    }
-    if (typeof data['category'] === 'string') {
-      this.category = data['category'];
-    }
-    if (isRecord(data['data'])) {
-      this.optionalData = data['data'];
-    }
+    const params = readFeedParams(this.navData);
+    this.sort = params.sort ?? this.sort;
+    this.archive = params.archive ?? this.archive;
+    this.category = params.category ?? this.category;
+    this.optionalData = params.optionalData ?? this.optionalData;
   }
 
   initializeList(): void {
     this.generation += 1;
-    this.questionList = new SelfFillingList<QuestionUser>();
-    this.questionList.beforeCallback = PREFETCH_BEFORE_END;
-    this.questionList.callback = (done) => void this._loadPage(done);
+    this.questionList = this._newList();
     this.questionList.initialize();
   }
 
@@ -287,15 +196,7 @@ export class QuestionsPage
   async refresh(event: RefresherCustomEvent): Promise<void> {
     const refresher = event.target;
     const generation = ++this.generation;
-    const res = await this.questionApi.getQuestions(
-      this.sort,
-      'fr',
-      this.archive,
-      [],
-      this.category,
-      this.optionalData,
-      PAGE_SIZE,
-    );
+    const res = await this._fetchPage([]);
     void refresher.complete();
     if (this.destroyed || generation !== this.generation) {
       return;
@@ -306,9 +207,7 @@ export class QuestionsPage
       void this.alertsService.showNetworkError();
       return;
     }
-    const list = new SelfFillingList<QuestionUser>();
-    list.beforeCallback = PREFETCH_BEFORE_END;
-    list.callback = (done) => void this._loadPage(done);
+    const list = this._newList();
     list.add(res);
     list.stopCallback = res.length === 0;
     this.questionList = list;
@@ -318,7 +217,7 @@ export class QuestionsPage
     this.retrying = false;
     this.ready = true;
     this._refreshDeck();
-    this.swiper?.slideTo(0, 0);
+    this.feedDeck?.jumpTo(0);
   }
 
   /** From the error state: the page that could not be loaded is asked for again. */
@@ -358,19 +257,7 @@ export class QuestionsPage
   }
 
   showAds(): void {
-    const platform = this.device.getPlatform();
-    const key =
-      platform === 'android'
-        ? 'adMobAndroidQuestionsPageId'
-        : platform === 'ios'
-          ? 'adMobIosQuestionsPageId'
-          : null;
-    const adId = key ? this.config.get<string>(key) : null;
-    if (!adId) {
-      return;
-    }
-    // The outcome of the preparation is of no concern to the feed.
-    this.ads.prepareInterstitial({ adId, isTesting: false, autoShow: true }).catch(() => undefined);
+    this.feedAds.show();
   }
 
   /** Drops the deleted question's slide; the position stays, so the next question takes its place. */
@@ -414,61 +301,23 @@ export class QuestionsPage
 
   /** The previous/next buttons and keys; the position then follows the deck as after a swipe. */
   showNext(): void {
-    this.swiper?.slideNext();
+    this.feedDeck?.next();
   }
 
   showPrevious(): void {
-    this.swiper?.slidePrev();
+    this.feedDeck?.previous();
   }
 
-  /** Arrows and PageUp/PageDown move the deck; a control on the card that leaves keeps no focus. */
   onDeckKey(event: KeyboardEvent): void {
-    const move = DECK_KEYS[event.key];
-    const target = event.target as HTMLElement | null;
-    if (!move || event.altKey || event.ctrlKey || event.metaKey || target?.closest(KEEPS_ARROWS)) {
-      return;
-    }
-    event.preventDefault();
-    const before = this.swiper?.activeIndex;
-    if (move === 'next') this.showNext();
-    else this.showPrevious();
-    const after = this.swiper?.activeIndex;
-    if (after !== before && after !== undefined && target !== this.deck?.nativeElement) {
-      this._slideElement(after)?.focus({ preventScroll: true });
-    }
+    this.feedDeck?.onKey(event);
   }
 
-  /**
-   * Tabbing onto a control of another card brings that card in. The browser has already scrolled
-   * the deck's box to show the control; that scroll is undone, the deck's own movement shows it.
-   */
   onDeckFocus(event: FocusEvent): void {
-    const swiper = this.swiper;
-    const slide = (event.target as HTMLElement | null)?.closest('.swiper-slide');
-    if (!swiper || !slide) {
-      return;
-    }
-    swiper.el.scrollLeft = 0;
-    // Only a window of the deck is in the page: each slide carries its index in the whole deck.
-    const index = Number(slide.getAttribute('data-swiper-slide-index'));
-    if (Number.isInteger(index) && index !== swiper.activeIndex) {
-      swiper.slideTo(index);
-    }
+    this.feedDeck?.onFocus(event);
   }
 
-  /** The deck's box never scrolls by itself; only its slides move. */
   onDeckScroll(): void {
-    if (this.deck && this.deck.nativeElement.scrollLeft !== 0) {
-      this.deck.nativeElement.scrollLeft = 0;
-    }
-  }
-
-  private _slideElement(index: number): HTMLElement | null {
-    return (
-      this.deck?.nativeElement.querySelector<HTMLElement>(
-        `.swiper-slide[data-swiper-slide-index="${index}"]`,
-      ) ?? null
-    );
+    this.feedDeck?.onScroll();
   }
 
   /**
@@ -477,7 +326,7 @@ export class QuestionsPage
    * runs or a page arrives stands.
    */
   private _followDeck(): void {
-    const target = this.swiper?.activeIndex;
+    const target = this.feedDeck?.activeIndex;
     if (target === undefined) {
       return;
     }
@@ -490,10 +339,17 @@ export class QuestionsPage
     }
   }
 
-  private async _loadPage(done: PageCompletion<QuestionUser>): Promise<void> {
-    const generation = this.generation;
-    const exclude = this.questionList.list.map((qu) => qu.question.id);
-    const res = await this.questionApi.getQuestions(
+  /** A list of this feed's questions that asks for its next page as its end draws near. */
+  private _newList(): SelfFillingList<QuestionUser> {
+    const list = new SelfFillingList<QuestionUser>();
+    list.beforeCallback = PREFETCH_BEFORE_END;
+    list.callback = (done) => void this._loadPage(done);
+    return list;
+  }
+
+  /** One page of this feed, without the questions already in the deck. */
+  private _fetchPage(exclude: (number | string)[]): ApiResult<QuestionUser[]> {
+    return this.questionApi.getQuestions(
       this.sort,
       'fr',
       this.archive,
@@ -502,6 +358,12 @@ export class QuestionsPage
       this.optionalData,
       PAGE_SIZE,
     );
+  }
+
+  private async _loadPage(done: PageCompletion<QuestionUser>): Promise<void> {
+    const generation = this.generation;
+    const exclude = this.questionList.list.map((qu) => qu.question.id);
+    const res = await this._fetchPage(exclude);
     if (this.destroyed || generation !== this.generation) {
       // The list was replaced meanwhile: its page is dropped, and the list it was for lets go of it.
       done(null);
@@ -517,47 +379,7 @@ export class QuestionsPage
     this._refreshDeck();
   }
 
-  /** Gives the deck the cards as they now are; it redraws the window around the card on show. */
   private _refreshDeck(): void {
-    const swiper = this.swiper;
-    if (!swiper || swiper.destroyed) {
-      return;
-    }
-    swiper.virtual.slides = this.deckItems();
-    swiper.virtual.update(true);
-  }
-
-  private async _showSwipeHint(): Promise<void> {
-    if (this.currentUser.isAuth() || this.currentUser.haveShowToast) {
-      return;
-    }
-    this.currentUser.haveShowToast = true;
-    const message = String(await firstValueFrom(this.translate.get('instruction.message')));
-    const toast = await this.toasts.create({
-      message,
-      duration: SWIPE_HINT_DURATION_MS,
-      position: 'bottom',
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    if (this.destroyed) {
-      // Left before the hint could show: the next feed of the run shows it.
-      this.currentUser.haveShowToast = false;
-      return;
-    }
-    this.hint = toast;
-    await toast.present();
-    if (this.destroyed) {
-      void toast.dismiss();
-      return;
-    }
-    // The hint is for visitors: once a member is signed in (the automatic sign-in often ends while it
-    // shows), it goes, so it never lies over the footer that members get.
-    const watch = this.observer.observe<User>(CURRENT_USER_CHANNEL).subscribe((user) => {
-      if (user) void toast.dismiss();
-    });
-    void toast.onDidDismiss().then(() => {
-      watch.unsubscribe();
-      this.hint = null;
-    });
+    this.feedDeck?.refresh(this.deckItems());
   }
 }
