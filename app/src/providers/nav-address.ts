@@ -1,5 +1,5 @@
 import { CATEGORY_NAMES } from '@quandaro/protocol';
-import type { NavData, PageName, RegisteredPage } from './nav.service';
+import type { NavData, PageName, RegisteredPage } from './nav-registry';
 
 /** A screen as an address names it: the page, and the data it is opened with (ids where objects are meant). */
 export interface AddressedScreen {
