@@ -29,7 +29,6 @@ import {
   logoTwitter,
   trash,
 } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { AnonymousUser } from '../../models/anonymous-user';
 import { getCategoryColorName } from '../../models/question-category';
 import type { QuestionChoice } from '../../models/question-choice';
@@ -37,27 +36,19 @@ import type { QuestionUser } from '../../models/question-user';
 import { HtmlFormatter } from '../../pipes/html-formatter.pipe';
 import { RemainingFormatter } from '../../pipes/remaining-formatter.pipe';
 import { ShortDateFormatter } from '../../pipes/short-date-formatter.pipe';
-import { Share, type SocialApp } from '../../platform/share';
+import type { SocialApp } from '../../platform/share';
 import { AlertsService } from '../../providers/alerts.service';
 import { ConfigService } from '../../providers/config.service';
 import { CurrentUser } from '../../providers/current-user';
 import { NavService } from '../../providers/nav.service';
 import { QuestionApi } from '../../providers/question-api';
 import { requestWithFeedback } from '../../providers/sign-in-flow';
+import { catalogueTexts, type Texts } from './catalogue-texts';
+import { ShareDialog } from './share-dialog';
 
 /** The screen holding a card, told when the card's question has been deleted. */
 export interface QuestionParentPage {
   deleteQuestion(questionUser: QuestionUser): void;
-}
-
-type Texts = Record<string, string>;
-
-interface ShareTexts {
-  title: string;
-  input: { placeholder: string };
-  button: { cancel: string; share: string };
-  success: Texts;
-  error: Texts;
 }
 
 /** Longest wait a browser timer takes (about 24.8 days); a later expiry is waited for in steps. */
@@ -98,7 +89,7 @@ export class QuestionComponent implements OnInit, OnChanges, OnDestroy {
   private readonly currentUser = inject(CurrentUser);
   private readonly nav = inject(NavService);
   private readonly questionApi = inject(QuestionApi);
-  private readonly share = inject(Share);
+  private readonly shareDialog = new ShareDialog();
 
   @Input() questionUser: QuestionUser | null = null;
   @Input() parentPage: QuestionParentPage | null = null;
@@ -259,28 +250,11 @@ export class QuestionComponent implements OnInit, OnChanges, OnDestroy {
     if (!qu) {
       return;
     }
-    const t = (await this._texts('question.share.alert')) as unknown as ShareTexts;
-    const alert = await this.alerts.create({
-      header: t.title,
-      inputs: [{ name: 'message', type: 'text', placeholder: t.input?.placeholder }],
-      buttons: [
-        { text: t.button?.cancel, role: 'cancel' },
-        {
-          text: t.button?.share,
-          // Runs within the member's tap, which lets the browser open the network's window.
-          handler: (data: { message?: string } | undefined) => {
-            const shared = this.share.shareVia(app, {
-              message: data?.message ?? '',
-              subject: qu.question.title,
-              image: null,
-              link: this.getQuestionSite(),
-            });
-            void shared.then((ok) => this._showShareOutcome(ok ? t.success : t.error));
-          },
-        },
-      ],
-    });
-    await alert.present();
+    await this.shareDialog.open(
+      app,
+      () => qu.question.title,
+      () => this.getQuestionSite(),
+    );
   }
 
   async deleteQuestion(): Promise<void> {
@@ -338,17 +312,7 @@ export class QuestionComponent implements OnInit, OnChanges, OnDestroy {
     this.expiryTimer = setTimeout(() => this._watchExpiry(), Math.min(left, MAX_TIMER_MS));
   }
 
-  private async _showShareOutcome(t: Texts | undefined): Promise<void> {
-    const alert = await this.alerts.create({
-      header: t?.['title'],
-      subHeader: t?.['message'],
-      buttons: [t?.['button'] ?? 'OK'],
-    });
-    await alert.present();
-  }
-
-  private async _texts(subtree: string): Promise<Texts> {
-    const value: unknown = await firstValueFrom(this.translate.get(subtree));
-    return typeof value === 'object' && value !== null ? (value as Texts) : {};
+  private _texts(subtree: string): Promise<Texts> {
+    return catalogueTexts(this.translate, subtree);
   }
 }
