@@ -1,0 +1,192 @@
+import type { NewMessageRecord } from '@quandaro/protocol';
+import type { Store } from '../store/db.ts';
+import * as q from '../store/conversations.ts';
+import { findRequest, recordRequest } from '../store/request-ids.ts';
+import { renderMarkup } from './markup.ts';
+import { isUniqueViolation, requestKey } from './requests.ts';
+import type { SharedRealtimeState } from './presence.ts';
+import { blockedWith, messageRecord, type Delivery, type ReadMarkDelivery } from './conversation-records.ts';
+import { moveMark } from './conversation-read-marks.ts';
+
+/** The rules of writing in conversations: who may send where, and what each entry moves. */
+export class MessageSending {
+  constructor(
+    private readonly store: Store,
+    private readonly state: SharedRealtimeState,
+  ) {}
+
+  private get db() {
+    return this.store.db;
+  }
+
+  /**
+   * Starts the conversation with `receiverId` with a first message. Refused toward oneself, an unknown
+   * member or across a conversation block. When the pair already has a conversation (made meanwhile
+   * from another device), the message goes there.
+   */
+  async create(
+    senderId: number,
+    receiverId: number,
+    text: string,
+    requestId?: string,
+  ): Promise<{ conversationId: number; delivery: Delivery } | null> {
+    if (senderId === receiverId) return null;
+    const repeat = await this.repeated(senderId, requestId);
+    if (repeat) return { conversationId: repeat.message.conversation, delivery: repeat };
+    const receiver = await q.findMember(this.db, receiverId);
+    if (!receiver) return null;
+    if ((await q.conversationBlocks(this.db, senderId, receiverId)).length > 0) return null;
+    const conversationId = await q.ensureDuo(this.db, senderId, receiverId, Date.now());
+    const delivery = await this.post(conversationId, senderId, 'text', text, [senderId, receiverId], requestId);
+    return { conversationId, delivery };
+  }
+
+  /** Sends a message in a conversation the sender is still in; refused across a block in a two-member one. */
+  async send(senderId: number, conversationId: number, text: string, requestId?: string): Promise<Delivery | null> {
+    const repeat = await this.repeated(senderId, requestId);
+    if (repeat) return repeat;
+    const membership = await q.findMembership(this.db, conversationId, senderId);
+    if (!membership || membership.left_at !== null) return null;
+    const everyone = await q.listConversationMembers(this.db, [conversationId]);
+    const members = everyone.filter((m) => m.left_at === null);
+    const others = members.filter((m) => m.id !== senderId).map((m) => m.id);
+    if (membership.kind === 'duo' && others.length !== 1) return null;
+    // One look at the blocks serves both the refusal in a two-member conversation and, later, who
+    // is told of the sender's read mark.
+    const blocked = await blockedWith(this.db, senderId, others);
+    if (membership.kind === 'duo' && blocked.size > 0) return null;
+    return this.post(
+      conversationId,
+      senderId,
+      'text',
+      text,
+      members.map((m) => m.id),
+      requestId,
+      { members: everyone, blockedWithSource: blocked },
+    );
+  }
+
+  /**
+   * A message already stored under the sender's request id: its answer was lost and the app sent it
+   * again. It is not stored twice; the sender's sockets get it once more, so the app can match it.
+   */
+  private async repeated(senderId: number, requestId: string | undefined): Promise<Delivery | null> {
+    const key = requestKey('message', `m${senderId}`, requestId);
+    const first = key === null ? null : await findRequest(this.db, key);
+    if (first === null) return null;
+    const [row] = await q.findMessages(this.db, [first]);
+    if (!row) return null;
+    const message: NewMessageRecord = { ...messageRecord(row), conversation: row.conversation_id };
+    if (requestId !== undefined) message.requestId = requestId;
+    return { message, recipients: [senderId], marks: [] };
+  }
+
+  /**
+   * Stores an entry and counts it unread for every member but its source, except those who have
+   * the conversation open on a socket: they read it as it arrives.
+   */
+  private async post(
+    conversationId: number,
+    sourceId: number,
+    kind: 'text' | 'join' | 'quit',
+    text: string,
+    recipients: number[],
+    requestId?: string,
+    known?: { members: q.ConversationMemberRow[]; blockedWithSource: Set<number> },
+  ): Promise<Delivery> {
+    const others = recipients.filter((id) => id !== sourceId);
+    const open = await this.state.membersWithOpenConversation(conversationId, others);
+    const unreadFor = others.filter((id) => !open.has(id));
+    const html = kind === 'text' ? renderMarkup(text) : '';
+    const now = Date.now();
+    const key = requestKey('message', `m${sourceId}`, requestId);
+    let messageId: number;
+    try {
+      messageId = await this.db.transaction().execute(async (trx) => {
+        const id = await q.insertMessage(trx, { conversationId, memberId: sourceId, kind, text, html, now }, unreadFor);
+        if (key !== null) await recordRequest(trx, key, id, now);
+        return id;
+      });
+    } catch (error) {
+      // The same message sent twice at once: the second one answers from the first.
+      const repeat = isUniqueViolation(error) ? await this.repeated(sourceId, requestId) : null;
+      if (repeat) return repeat;
+      throw error;
+    }
+    // A member may have opened the conversation between the look above and the count. Opening
+    // marks the socket active before it marks the conversation read, so a second look after the
+    // count sees every such member: their open socket reads the message as it arrives.
+    const openedSince =
+      unreadFor.length > 0
+        ? await this.state.membersWithOpenConversation(conversationId, unreadFor)
+        : new Set<number>();
+    for (const id of openedSince) await q.markRead(this.db, conversationId, id);
+    // Those readers have seen the entry, and its source has seen everything up to it: their read
+    // marks move, and the others are told.
+    const readers = [sourceId, ...open, ...openedSince];
+    // The members as the sender found them: the entry changes none of them.
+    const members = known?.members ?? (await q.listConversationMembers(this.db, [conversationId]));
+    const marks: ReadMarkDelivery[] = [];
+    for (const reader of readers) {
+      const blocked = reader === sourceId ? known?.blockedWithSource : undefined;
+      const mark = await moveMark(this.db, conversationId, reader, messageId, members, blocked);
+      if (mark && mark.recipients.length > 0) marks.push(mark);
+    }
+    // The stored entry is what was just written, with its source as the members list has them.
+    const source = members.find((m) => m.id === sourceId);
+    const row: q.MessageRow | undefined = source
+      ? {
+          id: messageId,
+          conversation_id: conversationId,
+          kind,
+          text,
+          html,
+          created_at: now,
+          member_id: sourceId,
+          username: source.username,
+          avatar: source.avatar,
+        }
+      : (await q.findMessages(this.db, [messageId]))[0];
+    const message: NewMessageRecord = { ...messageRecord(row!), conversation: conversationId };
+    if (requestId !== undefined) message.requestId = requestId;
+    return { message, recipients, marks };
+  }
+
+  /**
+   * A group conversation of `creatorId` with the given members; each invited member's arrival is an
+   * entry of the conversation. No screen creates groups: the demo data does.
+   */
+  async createGroup(
+    creatorId: number,
+    title: string | null,
+    memberIds: number[],
+  ): Promise<{ conversationId: number; deliveries: Delivery[] }> {
+    const now = Date.now();
+    const invited = [...new Set(memberIds)].filter((id) => id !== creatorId);
+    const conversationId = await this.db.transaction().execute(async (trx) => {
+      const id = await q.insertGroup(trx, title, now);
+      for (const memberId of [creatorId, ...invited]) await q.upsertMember(trx, id, memberId, now);
+      return id;
+    });
+    const everyone = [creatorId, ...invited];
+    const deliveries: Delivery[] = [];
+    for (const memberId of invited) deliveries.push(await this.post(conversationId, memberId, 'join', '', everyone));
+    return { conversationId, deliveries };
+  }
+
+  /** A member leaves a group conversation; the others see the departure as an entry. */
+  async leaveGroup(memberId: number, conversationId: number): Promise<Delivery | null> {
+    const membership = await q.findMembership(this.db, conversationId, memberId);
+    if (!membership || membership.kind !== 'group' || membership.left_at !== null) return null;
+    const members = (await q.listConversationMembers(this.db, [conversationId])).filter((m) => m.left_at === null);
+    const delivery = await this.post(
+      conversationId,
+      memberId,
+      'quit',
+      '',
+      members.map((m) => m.id),
+    );
+    await q.setLeft(this.db, conversationId, memberId, Date.now());
+    return delivery;
+  }
+}

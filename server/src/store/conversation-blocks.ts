@@ -1,0 +1,59 @@
+import type { Kysely, Transaction } from 'kysely';
+import { compiledOnce } from './compiled.ts';
+import type { Database } from './schema.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface BlockRow {
+  blocker_id: number;
+  blocked_id: number;
+}
+
+/** Conversation blocks in force between the two members, in either direction. */
+export async function conversationBlocks(db: Db, a: number, b: number): Promise<BlockRow[]> {
+  return db
+    .selectFrom('blocks')
+    .select(['blocker_id', 'blocked_id'])
+    .where('conversation', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+      ]),
+    )
+    .execute();
+}
+
+/** Conversation blocks between the member and any of `others`, in either direction. */
+const blocksWithOneQuery = compiledOnce<BlockRow>((db, [flag, a, b, b2, a2]) =>
+  db
+    .selectFrom('blocks')
+    .select(['blocker_id', 'blocked_id'])
+    .where('conversation', '=', flag as number)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', a as number), eb('blocked_id', '=', b as number)]),
+        eb.and([eb('blocker_id', '=', b2 as number), eb('blocked_id', '=', a2 as number)]),
+      ]),
+    ),
+);
+
+export async function conversationBlocksAmong(db: Db, memberId: number, others: number[]): Promise<BlockRow[]> {
+  if (others.length === 0) return [];
+  // A two-member conversation, the path of most messages.
+  if (others.length === 1) {
+    const other = others[0]!;
+    return (await db.executeQuery(blocksWithOneQuery(db, [1, memberId, other, other, memberId]))).rows;
+  }
+  return db
+    .selectFrom('blocks')
+    .select(['blocker_id', 'blocked_id'])
+    .where('conversation', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', memberId), eb('blocked_id', 'in', others)]),
+        eb.and([eb('blocked_id', '=', memberId), eb('blocker_id', 'in', others)]),
+      ]),
+    )
+    .execute();
+}
