@@ -1,17 +1,19 @@
 import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import {
   ConversationEvents,
   type ConversationUpdateRecord,
   type NewMessageRecord,
 } from '@quandaro/protocol';
-import { Observable, Subject, Subscription, firstValueFrom } from 'rxjs';
+import { Observable, Subject, Subscription } from 'rxjs';
 import type { Conversation } from '../models/conversation';
 import type { ConversationMessage } from '../models/conversation-message';
 import { ConversationMessageText } from '../models/conversation-message-text';
 import type { User } from '../models/user';
-import { LocalNotificationsService } from '../platform/local-notifications';
 import { ConversationFactory } from './conversation-factory';
+import { ConversationNotifier } from './conversation-notifier';
+import { ConversationPages } from './conversation-pages';
+import { sortConversations } from './conversation-order';
+import { ConversationSender } from './conversation-sender';
 import { MessageOutbox } from './message-outbox';
 import {
   SocketService,
@@ -19,10 +21,8 @@ import {
   type UserChangeStatusDelivery,
 } from './socket.service';
 
-/** A message not acknowledged this long after it was written (connection or not) has failed. */
-export const SEND_TIMEOUT_MS = 8_000;
-/** Older messages are asked for again at the earliest this long after an answer. */
-export const LOAD_MORE_GAP_MS = 100;
+export { SEND_TIMEOUT_MS } from './conversation-sender';
+export { LOAD_MORE_GAP_MS } from './conversation-pages';
 
 /**
  * The signed-in member's conversations, kept in step with the backend over the real-time channel:
@@ -33,14 +33,15 @@ export const LOAD_MORE_GAP_MS = 100;
  * Every request to the backend is an event with an acknowledgement (`SocketService.request`); one
  * that never comes ends as if the backend had refused, so no caller waits for ever. Building
  * conversations and entries from records, and the life of temporary conversations, belong to
- * `ConversationFactory`.
+ * `ConversationFactory`; talking to the backend for a sent message, to `ConversationSender`; the
+ * device notification, to `ConversationNotifier`.
  */
 @Injectable({ providedIn: 'root' })
 export class MessangerService {
   private readonly socketService = inject(SocketService);
   private readonly conversationFactory = inject(ConversationFactory);
-  private readonly localNotifications = inject(LocalNotificationsService);
-  private readonly translate = inject(TranslateService);
+  private readonly notifier = inject(ConversationNotifier);
+  private readonly sender = inject(ConversationSender);
   private readonly outbox = inject(MessageOutbox);
 
   conversations: Conversation[] = [];
@@ -48,8 +49,15 @@ export class MessangerService {
   conversationNotReadNumber = 0;
   activeConversation: Conversation | null = null;
   lastActiveConversation: Conversation | null = null;
-  isLoadingMessages = false;
-  isFullLoad = false;
+  private readonly pages = new ConversationPages(this.socketService, this.conversationFactory);
+
+  get isLoadingMessages(): boolean {
+    return this.pages.isLoading;
+  }
+
+  get isFullLoad(): boolean {
+    return this.pages.isFullLoad;
+  }
   isEnabled = false;
 
   private waitingReady: Array<() => void> = [];
@@ -172,11 +180,11 @@ export class MessangerService {
   async activateConversation(conversation: Conversation): Promise<void> {
     this.activeConversation = conversation;
     this.lastActiveConversation = conversation;
-    this.isFullLoad = false;
+    this.pages.isFullLoad = false;
     if (conversation.hasNotReadMessages()) {
       this.conversationNotReadNumber -= 1;
       conversation.notReadMessages = 0;
-      void this.localNotifications.cancel(this._notificationId(conversation));
+      void this.notifier.cancel(conversation);
     }
     const answer = await this.socketService.request(ConversationEvents.getConversation, {
       conversation: conversation.id,
@@ -194,7 +202,7 @@ export class MessangerService {
   desactiveConversation(): void {
     void this.socketService.request(ConversationEvents.desactiveConversation).then(() => {
       this.activeConversation = null;
-      this.isFullLoad = false;
+      this.pages.isFullLoad = false;
     });
   }
 
@@ -209,29 +217,10 @@ export class MessangerService {
   /** Puts the next page of older messages before the held ones; true when an answer was applied. */
   async loadMoreMessages(): Promise<boolean> {
     const conversation = this.activeConversation;
-    if (!conversation || this.isLoadingMessages || this.isFullLoad) {
+    if (!conversation) {
       return false;
     }
-    this.isLoadingMessages = true;
-    const answer = await this.socketService.request(
-      ConversationEvents.getMoreConversationMessages,
-      {
-        conversation: conversation.id,
-        // Only stored entries count: those written here and not sent back have no place there.
-        offset: conversation.messages.filter((entry) => entry.id > 0).length,
-      },
-    );
-    setTimeout(() => {
-      this.isLoadingMessages = false;
-    }, LOAD_MORE_GAP_MS);
-    if (!answer || !Array.isArray(answer[0]) || this.activeConversation !== conversation) {
-      return false;
-    }
-    if (answer[0].length === 0) {
-      this.isFullLoad = true;
-    }
-    conversation.addMessages(this.conversationFactory.entriesOf(conversation, answer[0]), 'start');
-    return true;
+    return this.pages.loadMore(conversation, () => this.activeConversation === conversation);
   }
 
   /**
@@ -244,35 +233,11 @@ export class MessangerService {
     if (!conversation) {
       return false;
     }
-    const request = requestId === undefined ? {} : { requestId };
-    if (conversation.getIsTemp()) {
-      const receiver = conversation.users[1]?.user.id;
-      if (typeof receiver !== 'number') {
-        return false;
-      }
-      const answer = await this.socketService.requestWithin(
-        SEND_TIMEOUT_MS,
-        ConversationEvents.createConversation,
-        { receiver, message: text, ...request },
-      );
-      if (!answer) {
-        return false;
-      }
-      const [success, id] = answer;
-      if (success === true && typeof id === 'number') {
-        this._makeReal(conversation, id);
-      }
-      return success === true;
+    const answer = await this.sender.send(conversation, text, requestId);
+    if (answer.createdId !== undefined) {
+      this._makeReal(conversation, answer.createdId);
     }
-    if (typeof conversation.id !== 'number') {
-      return false;
-    }
-    const answer = await this.socketService.requestWithin(
-      SEND_TIMEOUT_MS,
-      ConversationEvents.sendMessage,
-      { conversation: conversation.id, message: text, ...request },
-    );
-    return !!answer && answer[0] === true;
+    return answer.sent;
   }
 
   /** Every new entry of any conversation, after it has been counted and placed. */
@@ -288,7 +253,7 @@ export class MessangerService {
       if (conversation.notReadMessages === 0) {
         this.conversationNotReadNumber += 1;
         if (entry instanceof ConversationMessageText) {
-          void this._notify(entry);
+          void this.notifier.notify(entry);
         }
       }
       conversation.notReadMessages += 1;
@@ -297,22 +262,9 @@ export class MessangerService {
     this.newMessages.next(entry);
   }
 
-  /**
-   * Temporary conversations first, then those with entries by their newest entry, newest first,
-   * then those without entries. The sort is stable, so each group keeps its own order.
-   */
+  /** Puts the list in its order (see `sortConversations`), in place. */
   sortConversation(): void {
-    const rank = (c: Conversation): number => (c.getIsTemp() ? 0 : c.getLastMessage() ? 1 : 2);
-    const last = (c: Conversation): number => c.getLastMessage()?.date.getTime() ?? 0;
-    const sorted = [...this.conversations].sort((a, b) => {
-      const byRank = rank(a) - rank(b);
-      if (byRank !== 0 || rank(a) !== 1) {
-        return byRank;
-      }
-      return last(b) - last(a);
-    });
-    // In place: the screens hold this very list.
-    this.conversations.splice(0, this.conversations.length, ...sorted);
+    sortConversations(this.conversations);
   }
 
   /** Pull-to-refresh of the list: the same catch-up as after a new connection. */
@@ -420,33 +372,10 @@ export class MessangerService {
     }
   }
 
-  private _notificationId(conversation: Conversation): number {
-    return typeof conversation.id === 'number' ? conversation.id : 0;
-  }
-
-  private async _notify(entry: ConversationMessageText): Promise<void> {
-    const type = entry.conversation.getType();
-    const user = entry.source.user.username ?? '';
-    const [title, text] = await Promise.all([
-      this._text(`notification.title.conversation.${type}`, { user }),
-      this._text(`notification.message.conversation.${type}`, { user, message: entry.rawMessage }),
-    ]);
-    await this.localNotifications.schedule({
-      id: this._notificationId(entry.conversation),
-      title,
-      text,
-      foreground: true,
-    });
-  }
-
   private _unsubscribe(): void {
     for (const subscription of this.subscriptions) {
       subscription.unsubscribe();
     }
     this.subscriptions = [];
-  }
-
-  private async _text(key: string, params: Record<string, unknown>): Promise<string> {
-    return String(await firstValueFrom(this.translate.get(key, params)));
   }
 }
