@@ -23,27 +23,31 @@ import type {
   WhiteVoteBodySchema,
 } from './schemas.js';
 import type {
-  BlockRecord,
-  CommentRecord,
-  FollowRecord,
-  NotificationRecord,
-  QuestionRecord,
-  ShortCommentRecord,
-  ShortQuestionRecord,
-  UserRecord,
-} from './records.js';
+  AddCommentAnswerSchema,
+  AvatarAnswerSchema,
+  EditProfilAnswerSchema,
+  GetNotificationsAnswerSchema,
+  GetProfilInfoAnswerSchema,
+  GetQuestionCommentsAnswerSchema,
+  GetQuestionsAnswerSchema,
+  KeepVisitorAnswerSchema,
+  LoginAnswerSchema,
+  MergedVisitorRecordSchema,
+  PlainEnvelopeSchema,
+  ProfileVoteRecordSchema,
+  QuestionAnswerSchema,
+  RefusedAnswerSchema,
+  RegisterAnswerSchema,
+  SignedInUserRecordSchema,
+  TokenInfoAnswerSchema,
+  UpdateFollowAnswerSchema,
+  ValidAnswerSchema,
+} from './answer-schemas.js';
 
 /** The answer envelope of every endpoint that changes something. */
-export interface ValidAnswer {
-  valid: true;
-}
-export interface RefusedAnswer {
-  valid: false;
-  /** The text to show (account endpoints, profile editing, avatar upload). */
-  error?: string;
-  /** The text to show (asking and editing a question, adding a comment); several lines joined by "\n". */
-  errors?: string;
-}
+export type ValidAnswer = Static<typeof ValidAnswerSchema>;
+/** `error` or `errors` holds the text to show, as each endpoint's schema says. */
+export type RefusedAnswer = Static<typeof RefusedAnswerSchema>;
 export type Envelope<T extends object = object> = (ValidAnswer & T) | RefusedAnswer;
 
 /** Identity carried by every question endpoint. */
@@ -71,111 +75,90 @@ export type SortMode = (typeof SORT_MODES)[number];
 /** GET "questions": every value travels as text in the query string. */
 export type GetQuestionsQuery = Static<typeof GetQuestionsQuerySchema>;
 /** A question record with the caller's view in `user`. */
-export type GetQuestionsAnswer = (QuestionRecord & { user: NonNullable<QuestionRecord['user']> })[];
+export type GetQuestionsAnswer = Static<typeof GetQuestionsAnswerSchema>;
 
 /** GET "question-get-comments". */
 export type GetQuestionCommentsQuery = Static<typeof GetQuestionCommentsQuerySchema>;
-export type GetQuestionCommentsAnswer = CommentRecord[];
+export type GetQuestionCommentsAnswer = Static<typeof GetQuestionCommentsAnswerSchema>;
 
 /** POST "add-question". */
 export type AddQuestionBody = Static<typeof AddQuestionBodySchema>;
-export type AddQuestionAnswer = Envelope<{ question: QuestionRecord }>;
+export type AddQuestionAnswer = Static<typeof QuestionAnswerSchema>;
 
 /** POST "edit-question". */
 export type EditQuestionBody = Static<typeof EditQuestionBodySchema>;
-export type EditQuestionAnswer = Envelope<{ question: QuestionRecord }>;
+export type EditQuestionAnswer = Static<typeof QuestionAnswerSchema>;
 
 /** POST "delete-question". */
 export type DeleteQuestionBody = Static<typeof DeleteQuestionBodySchema>;
-export type DeleteQuestionAnswer = Envelope;
+export type DeleteQuestionAnswer = Static<typeof PlainEnvelopeSchema>;
 
 /** POST "question-add-comment". */
 export type AddCommentBody = Static<typeof AddCommentBodySchema>;
-export type AddCommentAnswer = Envelope<{ comment: CommentRecord }>;
+export type AddCommentAnswer = Static<typeof AddCommentAnswerSchema>;
 
 /** POST "vote". */
 export type VoteBody = Static<typeof VoteBodySchema>;
-export type VoteAnswer = Envelope;
+export type VoteAnswer = Static<typeof PlainEnvelopeSchema>;
 
 /** POST "white-vote". */
 export type WhiteVoteBody = Static<typeof WhiteVoteBodySchema>;
-export type WhiteVoteAnswer = Envelope;
+export type WhiteVoteAnswer = Static<typeof PlainEnvelopeSchema>;
 
 // ---- user endpoints ----------------------------------------------------------------------------
 
 /** The vote entries of a profile answer. */
-export interface ProfileVoteRecord {
-  /** The question's id. */
-  id: number;
-  category: string;
-  title: string;
-  /** The question's description as markup. */
-  question: string;
-}
+export type ProfileVoteRecord = Static<typeof ProfileVoteRecordSchema>;
 
 /** GET "user/get-profil-info?user=<id>". */
-export type GetProfilInfoAnswer =
-  | { found: false }
-  | {
-      found: true;
-      user: UserRecord & { follow: FollowRecord };
-      questions: ShortQuestionRecord[];
-      comments: ShortCommentRecord[];
-      votes: ProfileVoteRecord[];
-    };
+export type GetProfilInfoAnswer = Static<typeof GetProfilInfoAnswerSchema>;
 
 /** GET "user/get-notifications?token=…": newest first; an empty list for a refused token. */
-export type GetNotificationsAnswer = NotificationRecord[];
+export type GetNotificationsAnswer = Static<typeof GetNotificationsAnswerSchema>;
 
 /** POST "<lang>/user/edit-profil". */
 export type EditProfilBody = Static<typeof EditProfilBodySchema>;
-export type EditProfilAnswer = Envelope<{ user: UserRecord }>;
+export type EditProfilAnswer = Static<typeof EditProfilAnswerSchema>;
 
 /** POST "user/read-notifications". */
 export type ReadNotificationsBody = Static<typeof ReadNotificationsBodySchema>;
 /** POST "user/read-all-notifications". */
 export type ReadAllNotificationsBody = Static<typeof TokenBodySchema>;
-export type ReadNotificationsAnswer = Envelope;
+export type ReadNotificationsAnswer = Static<typeof PlainEnvelopeSchema>;
 
 /** POST "<lang>/user/upload-avatar-base-64". */
 export type UploadAvatarBody = Static<typeof UploadAvatarBodySchema>;
 /** POST "<lang>/user/delete-avatar". */
 export type DeleteAvatarBody = Static<typeof TokenBodySchema>;
 /** `avatar` is the file name now served for the member ("no_avatar.jpg" after a deletion). */
-export type AvatarAnswer = Envelope<{ avatar: string }>;
+export type AvatarAnswer = Static<typeof AvatarAnswerSchema>;
 
 /** POST "user/update-ignore". */
 export type UpdateIgnoreBody = Static<typeof UpdateIgnoreBodySchema>;
-export type UpdateIgnoreAnswer = Envelope;
+export type UpdateIgnoreAnswer = Static<typeof PlainEnvelopeSchema>;
 
 /** POST "user/update-follow": toggles. */
 export type UpdateFollowBody = Static<typeof UpdateFollowBodySchema>;
-export type UpdateFollowAnswer = Envelope<{ follow: boolean }>;
+export type UpdateFollowAnswer = Static<typeof UpdateFollowAnswerSchema>;
 
 // ---- account endpoints -------------------------------------------------------------------------
 
 /** POST "<lang>/user/register": both passwords scrambled, each on its own. */
 export type RegisterBody = Static<typeof RegisterBodySchema>;
-export type SignedInUserRecord = UserRecord & { token: string; tokenSocket: string };
-export type RegisterAnswer = Envelope<{ user: SignedInUserRecord }>;
+export type SignedInUserRecord = Static<typeof SignedInUserRecordSchema>;
+export type RegisterAnswer = Static<typeof RegisterAnswerSchema>;
 
 /** POST "<lang>/user/login": `username` is the name or the e-mail address. */
 export type LoginBody = Static<typeof LoginBodySchema>;
-export type LoginAnswer = Envelope<{ user: SignedInUserRecord & { notifications: number } }>;
+export type LoginAnswer = Static<typeof LoginAnswerSchema>;
 
 /** POST "user/get-info-from-token". */
 export type TokenInfoBody = Static<typeof TokenInfoBodySchema>;
 /** An empty object when the token is refused. */
-export type TokenInfoAnswer =
-  Record<string, never> | (UserRecord & { notifications: number; follow: FollowRecord; blocked: BlockRecord[] });
+export type TokenInfoAnswer = Static<typeof TokenInfoAnswerSchema>;
 
 /** POST "user/keep-visitor": after a registration or a sign-in, the device's visitor history goes to the member. */
 export type KeepVisitorBody = Static<typeof KeepVisitorBodySchema>;
 /** What moved; all zero when the member had merged this device before. */
-export interface MergedVisitorRecord {
-  votes: number;
-  whiteVotes: number;
-  questions: number;
-  comments: number;
-}
-export type KeepVisitorAnswer = Envelope<{ merged: MergedVisitorRecord }>;
+export type MergedVisitorRecord = Static<typeof MergedVisitorRecordSchema>;
+export type KeepVisitorAnswer = Static<typeof KeepVisitorAnswerSchema>;

@@ -177,3 +177,7 @@ export const KeepVisitorBodySchema = Type.Object({ token, device: text(200) });
 export const LangParamsSchema = Type.Object({ lang: Type.String() });
 
 export type IdValue = Static<typeof IdSchema>;
+
+export * from './record-schemas.js';
+export * from './conversation-schemas.js';
+export * from './answer-schemas.js';

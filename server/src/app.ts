@@ -8,6 +8,7 @@ import { openStore, type Store } from './store/db.ts';
 import { Hub } from './services/hub.ts';
 import { registerRealtime } from './realtime/index.ts';
 import { failure } from './routes/common.ts';
+import { installAnswerCheck, type AnswerMismatch } from './routes/answers.ts';
 import { registerRoutes } from './routes/index.ts';
 import { seedDemo } from './seed/demo.ts';
 import { startJobs } from './services/jobs.ts';
@@ -27,6 +28,8 @@ export interface Quandaro {
   store: Store;
   hub: Hub;
   limiter: Limiter;
+  /** Answers that differed from JSON.stringify's writing, when the settings ask to check them. */
+  answerMismatches: AnswerMismatch[];
   /** Starts listening on both ports; resolves with the ports actually bound (0 picks free ones). */
   listen(): Promise<{ port: number; realtimePort: number }>;
   close(): Promise<void>;
@@ -132,6 +135,8 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
     if (closed) reply.header('connection', 'close');
     return payload;
   });
+  const answerMismatches: AnswerMismatch[] = [];
+  if (settings.checkAnswers) installAnswerCheck(http, (mismatch) => answerMismatches.push(mismatch));
   installSecurityHeaders(http, settings);
   const limiter = await installLimits(http, settings);
 
@@ -196,6 +201,7 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
     store,
     hub,
     limiter,
+    answerMismatches,
     async listen() {
       await http.listen({ port: settings.port, host: settings.host });
       await new Promise<void>((resolve, reject) => {

@@ -47,6 +47,11 @@ export interface Settings {
   limits: Limits;
   /** Prefix of the limits' counters in Redis; instances that share limits share it. */
   limitsNamespace: string;
+  /**
+   * Compares every answer with JSON.stringify's writing of it and answers 500 on a difference: a
+   * check for the tests that the response schemas leave nothing out.
+   */
+  checkAnswers: boolean;
 }
 
 export type TrustProxy = false | number | string[];
@@ -190,6 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     realtimeUrl: '',
     limits: loadLimits(env),
     limitsNamespace: 'quandaro:rl:',
+    checkAnswers: flag(env['CHECK_ANSWERS']),
     ...overrides,
   };
   if (!settings.realtimeUrl) {

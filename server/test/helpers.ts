@@ -75,6 +75,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       // Servers of other test files may share the Redis server: each counts on its own.
       limitsNamespace: `quandaro-test:${process.pid}:${Math.random().toString(36).slice(2)}:`,
       connectionsPerAddress: 100_000,
+      checkAnswers: true,
       ...overrides,
     },
   );
@@ -88,6 +89,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       await quandaro.close();
       await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
+      // An answer its response schema wrote differently fails the file, even one no test read.
+      const [first] = quandaro.answerMismatches;
+      if (first) throw new Error(`answer differs from its response schema: ${JSON.stringify(first, null, 1)}`);
     },
   };
 }

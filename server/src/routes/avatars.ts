@@ -8,12 +8,14 @@ import {
   AvatarFileParamsSchema,
   TokenBodySchema,
   UploadAvatarBodySchema,
+  AvatarAnswerSchema,
 } from '@quandaro/protocol/schemas';
 import { AvatarFiles, deleteAvatar, uploadAvatar } from '../services/avatars.ts';
 import { memberOfToken } from '../services/identity.ts';
 import { NO_AVATAR } from '../services/records.ts';
 import { refuse, T } from '../services/texts.ts';
 import type { Context } from '../context.ts';
+import { answers } from './answers.ts';
 import { envelope, type Api } from './common.ts';
 
 const defaultAvatar = fileURLToPath(new URL('../../assets/avatar/no_avatar.jpg', import.meta.url));
@@ -24,7 +26,7 @@ export async function avatarRoutes(api: Api, { store, settings }: Context): Prom
 
   api.post(
     '/api/:lang/user/upload-avatar-base-64',
-    { bodyLimit: AVATAR_UPLOAD_LIMIT, schema: { body: UploadAvatarBodySchema } },
+    { bodyLimit: AVATAR_UPLOAD_LIMIT, schema: { body: UploadAvatarBodySchema, response: answers(AvatarAnswerSchema) } },
     async (request, reply) =>
       envelope<AvatarAnswer>(reply, 'error', async () => {
         const id = await member(request.body.token);
@@ -32,10 +34,13 @@ export async function avatarRoutes(api: Api, { store, settings }: Context): Prom
       }),
   );
 
-  api.post('/api/:lang/user/delete-avatar', { schema: { body: TokenBodySchema } }, async (request, reply) =>
-    envelope<AvatarAnswer>(reply, 'error', async () => ({
-      avatar: await deleteAvatar(store, files, await member(request.body.token)),
-    })),
+  api.post(
+    '/api/:lang/user/delete-avatar',
+    { schema: { body: TokenBodySchema, response: answers(AvatarAnswerSchema) } },
+    async (request, reply) =>
+      envelope<AvatarAnswer>(reply, 'error', async () => ({
+        avatar: await deleteAvatar(store, files, await member(request.body.token)),
+      })),
   );
 
   // Uploaded files get a new random name at every change, so they can be cached for good.

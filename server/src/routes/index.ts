@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Context } from '../context.ts';
+import { ValidAnswerSchema } from '@quandaro/protocol/schemas';
+import { answers } from './answers.ts';
 import { installErrorHandling } from './common.ts';
 import { holdsNul } from '../services/nul.ts';
 import { T } from '../services/texts.ts';
@@ -11,7 +13,7 @@ import { avatarRoutes } from './avatars.ts';
 import { publicPageRoutes } from './public-pages.ts';
 
 export async function registerRoutes(http: FastifyInstance, context: Context): Promise<void> {
-  http.get('/api/health', async () => ({ valid: true }));
+  http.get('/api/health', { schema: { response: answers(ValidAnswerSchema) } }, async () => ({ valid: true as const }));
   await http.register(async (plain) => {
     installErrorHandling(plain);
     plain.addHook('preValidation', async (request, reply) => {

@@ -17,6 +17,11 @@ import {
   GetQuestionsQuerySchema,
   VoteBodySchema,
   WhiteVoteBodySchema,
+  AddCommentAnswerSchema,
+  GetQuestionCommentsAnswerSchema,
+  GetQuestionsAnswerSchema,
+  PlainEnvelopeSchema,
+  QuestionAnswerSchema,
 } from '@quandaro/protocol/schemas';
 import { addComment, commentTree } from '../services/comments.ts';
 import { resolveCaller } from '../services/identity.ts';
@@ -24,6 +29,7 @@ import { feedPage, parseHowMany, parseIdList } from '../services/feed.ts';
 import { askQuestion, castVote, deleteQuestion, editQuestion } from '../services/questions.ts';
 import { refuse, T } from '../services/texts.ts';
 import type { Context } from '../context.ts';
+import { answers } from './answers.ts';
 import { envelope, toId, type Api } from './common.ts';
 
 /** Who calls a question endpoint: the device and, for a member, the request token. */
@@ -34,7 +40,7 @@ export async function questionRoutes(api: Api, { store, hub }: Context): Promise
 
   api.get(
     '/api/questions',
-    { schema: { querystring: GetQuestionsQuerySchema } },
+    { schema: { querystring: GetQuestionsQuerySchema, response: answers(GetQuestionsAnswerSchema) } },
     async (request): Promise<GetQuestionsAnswer> => {
       const q = request.query;
       const who = await caller(q);
@@ -53,79 +59,97 @@ export async function questionRoutes(api: Api, { store, hub }: Context): Promise
 
   api.get(
     '/api/question-get-comments',
-    { schema: { querystring: GetQuestionCommentsQuerySchema } },
+    { schema: { querystring: GetQuestionCommentsQuerySchema, response: answers(GetQuestionCommentsAnswerSchema) } },
     async (request): Promise<GetQuestionCommentsAnswer> => {
       const id = toId(request.query.question);
       return id === null ? [] : commentTree(store, id);
     },
   );
 
-  api.post('/api/add-question', { schema: { body: AddQuestionBodySchema } }, async (request, reply) =>
-    envelope<AddQuestionAnswer>(reply, 'errors', async () => ({
-      question: await askQuestion(
-        store,
-        hub,
-        await caller(request.body),
-        request.body,
-        Date.now(),
-        request.body.requestId ?? null,
-      ),
-    })),
+  api.post(
+    '/api/add-question',
+    { schema: { body: AddQuestionBodySchema, response: answers(QuestionAnswerSchema) } },
+    async (request, reply) =>
+      envelope<AddQuestionAnswer>(reply, 'errors', async () => ({
+        question: await askQuestion(
+          store,
+          hub,
+          await caller(request.body),
+          request.body,
+          Date.now(),
+          request.body.requestId ?? null,
+        ),
+      })),
   );
 
-  api.post('/api/edit-question', { schema: { body: EditQuestionBodySchema } }, async (request, reply) =>
-    envelope<EditQuestionAnswer>(reply, 'errors', async () => {
-      const id = toId(request.body.question) ?? refuse(T.questionGone);
-      // An edit never changes the lifetime: the duration sent, if any, is not read.
-      const input = { ...request.body, duration: 0 };
-      return { question: await editQuestion(store, await caller(request.body), id, input) };
-    }),
+  api.post(
+    '/api/edit-question',
+    { schema: { body: EditQuestionBodySchema, response: answers(QuestionAnswerSchema) } },
+    async (request, reply) =>
+      envelope<EditQuestionAnswer>(reply, 'errors', async () => {
+        const id = toId(request.body.question) ?? refuse(T.questionGone);
+        // An edit never changes the lifetime: the duration sent, if any, is not read.
+        const input = { ...request.body, duration: 0 };
+        return { question: await editQuestion(store, await caller(request.body), id, input) };
+      }),
   );
 
-  api.post('/api/delete-question', { schema: { body: DeleteQuestionBodySchema } }, async (request, reply) =>
-    envelope<DeleteQuestionAnswer>(reply, 'errors', async () => {
-      const id = toId(request.body.question) ?? refuse(T.questionGone);
-      await deleteQuestion(store, await caller(request.body), id);
-      return {};
-    }),
+  api.post(
+    '/api/delete-question',
+    { schema: { body: DeleteQuestionBodySchema, response: answers(PlainEnvelopeSchema) } },
+    async (request, reply) =>
+      envelope<DeleteQuestionAnswer>(reply, 'errors', async () => {
+        const id = toId(request.body.question) ?? refuse(T.questionGone);
+        await deleteQuestion(store, await caller(request.body), id);
+        return {};
+      }),
   );
 
-  api.post('/api/question-add-comment', { schema: { body: AddCommentBodySchema } }, async (request, reply) =>
-    envelope<AddCommentAnswer>(reply, 'errors', async () => {
-      const b = request.body;
-      const questionId = toId(b.question) ?? refuse(T.questionGone);
-      // A parent id beyond the store's range names no comment.
-      const parent = toId(b.parentComment) ?? refuse(T.commentGone);
-      const comment = await addComment(
-        store,
-        hub,
-        await caller(b),
-        questionId,
-        parent === 0 ? null : parent,
-        b.comment,
-        Date.now(),
-        b.requestId ?? null,
-      );
-      return { comment };
-    }),
+  api.post(
+    '/api/question-add-comment',
+    { schema: { body: AddCommentBodySchema, response: answers(AddCommentAnswerSchema) } },
+    async (request, reply) =>
+      envelope<AddCommentAnswer>(reply, 'errors', async () => {
+        const b = request.body;
+        const questionId = toId(b.question) ?? refuse(T.questionGone);
+        // A parent id beyond the store's range names no comment.
+        const parent = toId(b.parentComment) ?? refuse(T.commentGone);
+        const comment = await addComment(
+          store,
+          hub,
+          await caller(b),
+          questionId,
+          parent === 0 ? null : parent,
+          b.comment,
+          Date.now(),
+          b.requestId ?? null,
+        );
+        return { comment };
+      }),
   );
 
-  api.post('/api/vote', { schema: { body: VoteBodySchema } }, async (request, reply) =>
-    envelope<VoteAnswer>(reply, 'errors', async () => {
-      const b = request.body;
-      const questionId = toId(b.questionId) ?? refuse(T.questionGone);
-      const choiceId = toId(b.choiceId) ?? refuse(T.choiceUnknown);
-      await castVote(store, await caller(b), questionId, choiceId, Date.now(), b.requestId ?? null);
-      return {};
-    }),
+  api.post(
+    '/api/vote',
+    { schema: { body: VoteBodySchema, response: answers(PlainEnvelopeSchema) } },
+    async (request, reply) =>
+      envelope<VoteAnswer>(reply, 'errors', async () => {
+        const b = request.body;
+        const questionId = toId(b.questionId) ?? refuse(T.questionGone);
+        const choiceId = toId(b.choiceId) ?? refuse(T.choiceUnknown);
+        await castVote(store, await caller(b), questionId, choiceId, Date.now(), b.requestId ?? null);
+        return {};
+      }),
   );
 
-  api.post('/api/white-vote', { schema: { body: WhiteVoteBodySchema } }, async (request, reply) =>
-    envelope<WhiteVoteAnswer>(reply, 'errors', async () => {
-      const questionId = toId(request.body.questionId) ?? refuse(T.questionGone);
-      const requestId = request.body.requestId ?? null;
-      await castVote(store, await caller(request.body), questionId, null, Date.now(), requestId);
-      return {};
-    }),
+  api.post(
+    '/api/white-vote',
+    { schema: { body: WhiteVoteBodySchema, response: answers(PlainEnvelopeSchema) } },
+    async (request, reply) =>
+      envelope<WhiteVoteAnswer>(reply, 'errors', async () => {
+        const questionId = toId(request.body.questionId) ?? refuse(T.questionGone);
+        const requestId = request.body.requestId ?? null;
+        await castVote(store, await caller(request.body), questionId, null, Date.now(), requestId);
+        return {};
+      }),
   );
 }

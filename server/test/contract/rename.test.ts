@@ -65,12 +65,12 @@ describe.concurrent('a renamed field of the contract', () => {
   });
 
   it.each([
-    ['a question record field', 'records.ts', /(export interface QuestionRecord \{[^}]*?\n {2})title:/, '$1titre:'],
+    ['a question record field', 'record-schemas.ts', /(const questionFields = \{[^}]*?\n {2})title:/, '$1titre:'],
     [
       'a message record field of the real-time channel',
-      'records.ts',
-      /(export interface MessageRecord \{[^}]*?\n {2})rawMessage\?:/,
-      '$1text?:',
+      'conversation-schemas.ts',
+      /(export const MessageRecordSchema = Type\.Object\(\{[^}]*?\n {2})rawMessage:/,
+      '$1text:',
     ],
   ])('breaks the server and the app typecheck: %s', { timeout: 180_000 }, async (name, file, from, to) => {
     const renamed = protocolCopy(name.replace(/\W+/g, '-'), { file, from, to });
