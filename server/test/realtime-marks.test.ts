@@ -54,7 +54,9 @@ async function recordOf(socket: Socket, id: number): Promise<ConversationRecord>
 
 /** A group of three made by `a`, driven through the service as the demo data does. */
 async function group(): Promise<{ members: TestMember[]; sockets: Socket[]; id: number }> {
-  const members = await Promise.all([createMember(server), createMember(server), createMember(server)]);
+  // One after the other, so that their ids, and the order the lists give them in, follow a, b, c.
+  const members: TestMember[] = [];
+  for (let i = 0; i < 3; i++) members.push(await createMember(server));
   const sockets = await Promise.all(members.map((m) => signedIn(server, m)));
   const state = new MemoryRealtimeState();
   const service = new ConversationService(server.quandaro.store, new PresenceService(state), state);

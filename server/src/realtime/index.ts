@@ -7,6 +7,8 @@ import type { RealtimeContext, RealtimeServer } from './kit.ts';
 import { registerNotifications } from './notifications.ts';
 import { registerPresence } from './presence.ts';
 import { connectRedis } from './redis-state.ts';
+import { RedisFactsChannel } from './facts-channel.ts';
+import { conversationFacts } from '../services/conversation-facts.ts';
 import { guardRealtime } from './guard.ts';
 import type { Limiter } from '../limits.ts';
 
@@ -39,14 +41,23 @@ export async function registerRealtime(
   const log = logger(context.settings.logLevel);
   let state: SharedRealtimeState;
   let closeRedis: () => Promise<void> = async () => {};
+  const facts = conversationFacts(context.store);
   if (context.settings.redisUrl) {
     const redis = await connectRedis(context.settings.redisUrl, log);
     io.adapter(redis.adapter);
     state = redis.state;
-    closeRedis = redis.close;
+    const channel = await RedisFactsChannel.open(redis.client, facts, log);
+    facts.attach(channel);
+    closeRedis = async () => {
+      facts.attach(null);
+      await channel.close();
+      await redis.close();
+    };
   } else {
     state = new MemoryRealtimeState();
   }
+  // Blocks change through the REST side (or straight in the store): the next message must see them.
+  context.hub.on('blockChanged', (blockerId, blockedId) => void facts.forget({ blocks: [blockerId, blockedId] }));
   const presence = new PresenceService(state);
   const realtime: RealtimeContext = {
     io,

@@ -7,6 +7,7 @@ function newClient(url: string) {
   return createClient({ url });
 }
 type Redis = ReturnType<typeof newClient>;
+export type RedisClient = Redis;
 
 const PREFIX = 'quandaro:rt:';
 /** An instance that has not renewed its mark for this long is gone, and so are its sockets. */
@@ -122,6 +123,8 @@ export class RedisRealtimeState implements SharedRealtimeState {
 
 export interface RedisRealtime {
   adapter: ReturnType<typeof createAdapter>;
+  /** The commands' client, for the other shared parts of the channel. */
+  client: Redis;
   state: RedisRealtimeState;
   close(): Promise<void>;
 }
@@ -139,6 +142,7 @@ export async function connectRedis(
   const state = new RedisRealtimeState(pub);
   return {
     adapter: createAdapter(pub, sub),
+    client: pub,
     state,
     async close() {
       await Promise.allSettled([pub.quit(), sub.quit()]);

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { Store } from '../store/db.ts';
 import { getMember, updateMember } from '../store/members.ts';
 import { NO_AVATAR } from './records.ts';
+import { conversationFacts } from './conversation-facts.ts';
 import { refuse, T } from './texts.ts';
 
 export const AVATAR_SIZE = 200;
@@ -78,6 +79,7 @@ export async function uploadAvatar(
   const name = await files.write(png);
   const previous = await getMember(store.db, memberId);
   await updateMember(store.db, memberId, { avatar: name });
+  await conversationFacts(store).forget({ profiles: [memberId] });
   await files.remove(previous?.avatar ?? null);
   return name;
 }
@@ -85,6 +87,7 @@ export async function uploadAvatar(
 export async function deleteAvatar(store: Store, files: AvatarFiles, memberId: number): Promise<string> {
   const previous = await getMember(store.db, memberId);
   await updateMember(store.db, memberId, { avatar: null });
+  await conversationFacts(store).forget({ profiles: [memberId] });
   await files.remove(previous?.avatar ?? null);
   return NO_AVATAR;
 }

@@ -1,12 +1,13 @@
 import type { NewMessageRecord } from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
 import * as q from '../store/conversations.ts';
-import { findRequest, recordRequest } from '../store/request-ids.ts';
+import { findRequest } from '../store/request-ids.ts';
 import { renderMarkup } from './markup.ts';
 import { isUniqueViolation, requestKey } from './requests.ts';
 import type { SharedRealtimeState } from './presence.ts';
-import { blockedWith, messageRecord, type Delivery, type ReadMarkDelivery } from './conversation-records.ts';
-import { moveMark } from './conversation-read-marks.ts';
+import { writeEntry, type EntryWritten } from '../store/message-writes.ts';
+import { messageRecord, type Delivery, type ReadMarkDelivery } from './conversation-records.ts';
+import { conversationFacts } from './conversation-facts.ts';
 
 /** The rules of writing in conversations: who may send where, and what each entry moves. */
 export class MessageSending {
@@ -17,6 +18,10 @@ export class MessageSending {
 
   private get db() {
     return this.store.db;
+  }
+
+  private get facts() {
+    return conversationFacts(this.store);
   }
 
   /**
@@ -35,7 +40,8 @@ export class MessageSending {
     if (repeat) return { conversationId: repeat.message.conversation, delivery: repeat };
     const receiver = await q.findMember(this.db, receiverId);
     if (!receiver) return null;
-    if ((await q.conversationBlocks(this.db, senderId, receiverId)).length > 0) return null;
+    await this.facts.catchUp();
+    if ((await this.facts.blockPartners(senderId)).has(receiverId)) return null;
     const conversationId = await q.ensureDuo(this.db, senderId, receiverId, Date.now());
     const delivery = await this.post(conversationId, senderId, 'text', text, [senderId, receiverId], requestId);
     return { conversationId, delivery };
@@ -45,25 +51,16 @@ export class MessageSending {
   async send(senderId: number, conversationId: number, text: string, requestId?: string): Promise<Delivery | null> {
     const repeat = await this.repeated(senderId, requestId);
     if (repeat) return repeat;
-    const membership = await q.findMembership(this.db, conversationId, senderId);
-    if (!membership || membership.left_at !== null) return null;
-    const everyone = await q.listConversationMembers(this.db, [conversationId]);
-    const members = everyone.filter((m) => m.left_at === null);
-    const others = members.filter((m) => m.id !== senderId).map((m) => m.id);
-    if (membership.kind === 'duo' && others.length !== 1) return null;
+    await this.facts.catchUp();
+    const people = await this.facts.conversation(conversationId);
+    if (!people || !people.present.includes(senderId)) return null;
+    const others = people.present.filter((id) => id !== senderId);
+    if (people.kind === 'duo' && others.length !== 1) return null;
     // One look at the blocks serves both the refusal in a two-member conversation and, later, who
     // is told of the sender's read mark.
-    const blocked = await blockedWith(this.db, senderId, others);
-    if (membership.kind === 'duo' && blocked.size > 0) return null;
-    return this.post(
-      conversationId,
-      senderId,
-      'text',
-      text,
-      members.map((m) => m.id),
-      requestId,
-      { members: everyone, blockedWithSource: blocked },
-    );
+    const blocked = await this.facts.blockedAmong(senderId, others);
+    if (people.kind === 'duo' && blocked.size > 0) return null;
+    return this.post(conversationId, senderId, 'text', text, people.present, requestId, blocked);
   }
 
   /**
@@ -82,30 +79,37 @@ export class MessageSending {
   }
 
   /**
-   * Stores an entry and counts it unread for every member but its source, except those who have
-   * the conversation open on a socket: they read it as it arrives.
+   * Stores an entry of `sourceId` in a conversation whose present members are `present`, and
+   * counts it unread for every member but its source, except those who have the conversation open
+   * on a socket: they read it as it arrives. `blockedWithSource` spares looking up the source's
+   * blocks when the caller did.
    */
   private async post(
     conversationId: number,
     sourceId: number,
     kind: 'text' | 'join' | 'quit',
     text: string,
-    recipients: number[],
+    present: number[],
     requestId?: string,
-    known?: { members: q.ConversationMemberRow[]; blockedWithSource: Set<number> },
+    blockedWithSource?: Set<number>,
   ): Promise<Delivery> {
-    const others = recipients.filter((id) => id !== sourceId);
+    const others = present.filter((id) => id !== sourceId);
     const open = await this.state.membersWithOpenConversation(conversationId, others);
     const unreadFor = others.filter((id) => !open.has(id));
     const html = kind === 'text' ? renderMarkup(text) : '';
     const now = Date.now();
     const key = requestKey('message', `m${sourceId}`, requestId);
-    let messageId: number;
+    let written: EntryWritten;
     try {
-      messageId = await this.db.transaction().execute(async (trx) => {
-        const id = await q.insertMessage(trx, { conversationId, memberId: sourceId, kind, text, html, now }, unreadFor);
-        if (key !== null) await recordRequest(trx, key, id, now);
-        return id;
+      written = await writeEntry(this.store, {
+        conversationId,
+        memberId: sourceId,
+        kind,
+        text,
+        html,
+        now,
+        unreadFor,
+        requestKey: key,
       });
     } catch (error) {
       // The same message sent twice at once: the second one answers from the first.
@@ -113,6 +117,7 @@ export class MessageSending {
       if (repeat) return repeat;
       throw error;
     }
+    const messageId = written.id;
     // A member may have opened the conversation between the look above and the count. Opening
     // marks the socket active before it marks the conversation read, so a second look after the
     // count sees every such member: their open socket reads the message as it arrives.
@@ -121,19 +126,21 @@ export class MessageSending {
         ? await this.state.membersWithOpenConversation(conversationId, unreadFor)
         : new Set<number>();
     for (const id of openedSince) await q.markRead(this.db, conversationId, id);
-    // Those readers have seen the entry, and its source has seen everything up to it: their read
-    // marks move, and the others are told.
-    const readers = [sourceId, ...open, ...openedSince];
-    // The members as the sender found them: the entry changes none of them.
-    const members = known?.members ?? (await q.listConversationMembers(this.db, [conversationId]));
+    // Those readers have seen the entry, and its source has seen everything up to it (its mark
+    // moved with the entry): the others still in the conversation are told, across no block.
     const marks: ReadMarkDelivery[] = [];
-    for (const reader of readers) {
-      const blocked = reader === sourceId ? known?.blockedWithSource : undefined;
-      const mark = await moveMark(this.db, conversationId, reader, messageId, members, blocked);
-      if (mark && mark.recipients.length > 0) marks.push(mark);
+    const tell = (reader: number, blocked: ReadonlySet<number>) => {
+      const recipients = present.filter((id) => id !== reader && !blocked.has(id));
+      if (recipients.length > 0)
+        marks.push({ mark: { conversation: conversationId, user: reader, message: messageId }, recipients });
+    };
+    if (written.markMoved) tell(sourceId, blockedWithSource ?? (await this.facts.blockPartners(sourceId)));
+    for (const reader of [...open, ...openedSince]) {
+      if (await q.advanceReadMark(this.db, conversationId, reader, messageId))
+        tell(reader, await this.facts.blockPartners(reader));
     }
-    // The stored entry is what was just written, with its source as the members list has them.
-    const source = members.find((m) => m.id === sourceId);
+    // The stored entry is what was just written, with its source's name and avatar.
+    const source = await this.facts.profile(sourceId);
     const row: q.MessageRow | undefined = source
       ? {
           id: messageId,
@@ -149,7 +156,7 @@ export class MessageSending {
       : (await q.findMessages(this.db, [messageId]))[0];
     const message: NewMessageRecord = { ...messageRecord(row!), conversation: conversationId };
     if (requestId !== undefined) message.requestId = requestId;
-    return { message, recipients, marks };
+    return { message, recipients: present, marks };
   }
 
   /**
@@ -168,6 +175,7 @@ export class MessageSending {
       for (const memberId of [creatorId, ...invited]) await q.upsertMember(trx, id, memberId, now);
       return id;
     });
+    await this.facts.forget({ conversations: [conversationId] });
     const everyone = [creatorId, ...invited];
     const deliveries: Delivery[] = [];
     for (const memberId of invited) deliveries.push(await this.post(conversationId, memberId, 'join', '', everyone));
@@ -187,6 +195,7 @@ export class MessageSending {
       members.map((m) => m.id),
     );
     await q.setLeft(this.db, conversationId, memberId, Date.now());
+    await this.facts.forget({ conversations: [conversationId] });
     return delivery;
   }
 }

@@ -9,6 +9,7 @@ import {
   type ShortQuestionRecord,
 } from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
+import { conversationFacts } from './conversation-facts.ts';
 import { latestCommentsOf } from '../store/comments.ts';
 import {
   addFollow,
@@ -146,4 +147,6 @@ export async function setBlock(
   if (!(await getMember(store.db, otherId))) refuse(T.memberUnknown);
   await writeBlock(store.db, memberId, otherId, conversation, comment, now);
   hub.emit('blockChanged', memberId, otherId);
+  // The answer waits until every instance will obey the block at the next message.
+  await conversationFacts(store).settled();
 }

@@ -57,3 +57,17 @@ export async function conversationBlocksAmong(db: Db, memberId: number, others: 
     )
     .execute();
 }
+
+const blockPartnersQuery = compiledOnce<BlockRow>((db, [flag, a, b]) =>
+  db
+    .selectFrom('blocks')
+    .select(['blocker_id', 'blocked_id'])
+    .where('conversation', '=', flag as number)
+    .where((eb) => eb.or([eb('blocker_id', '=', a as number), eb('blocked_id', '=', b as number)])),
+);
+
+/** The members with whom the member has a conversation block, in either direction. */
+export async function conversationBlockPartners(db: Db, memberId: number): Promise<Set<number>> {
+  const rows = (await db.executeQuery(blockPartnersQuery(db, [1, memberId, memberId]))).rows;
+  return new Set(rows.map((r) => (r.blocker_id === memberId ? r.blocked_id : r.blocker_id)));
+}

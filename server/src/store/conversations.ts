@@ -134,6 +134,27 @@ export async function listConversationMembers(db: Db, conversationIds: number[])
     .execute();
 }
 
+export interface ConversationPeopleRow {
+  kind: string;
+  member_id: number;
+  left_at: number | null;
+}
+
+const conversationPeopleQuery = compiledOnce<ConversationPeopleRow>((db, [conversationId]) =>
+  db
+    .selectFrom('conversations as c')
+    .innerJoin('conversation_members as cm', 'cm.conversation_id', 'c.id')
+    .select(['c.kind', 'cm.member_id', 'cm.left_at'])
+    .where('c.id', '=', conversationId as number)
+    .orderBy('cm.joined_at')
+    .orderBy('cm.member_id'),
+);
+
+/** The kind of a conversation and who belongs or belonged to it, in the order they joined. */
+export async function conversationPeople(db: Db, conversationId: number): Promise<ConversationPeopleRow[]> {
+  return (await db.executeQuery(conversationPeopleQuery(db, [conversationId]))).rows;
+}
+
 /**
  * The two-member conversation of the pair, made when it does not exist yet. Two members creating it
  * at the same moment end up in the same conversation: the unique pair key lets only one insert win.

@@ -21,6 +21,12 @@ export function isForeignKeyViolation(error: unknown): boolean {
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /**
+   * The embedded database itself, for the few hot writes that run as plain prepared statements.
+   * It is the query builder's one connection: use it only while holding that connection
+   * (`db.connection()`), never between the statements of a builder's transaction.
+   */
+  embedded: BetterSqlite3.Database | null;
   close(): Promise<void>;
 }
 
@@ -34,6 +40,7 @@ export interface StoreOptions {
 export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: Dialect;
+  let embedded: BetterSqlite3.Database | null = null;
   if (options.databaseUrl) {
     // Moments are bigints; they fit a JavaScript number, so read them as numbers.
     pg.types.setTypeParser(20, (v) => Number(v));
@@ -52,11 +59,13 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     file.pragma('synchronous = NORMAL');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(file) }) });
     dialect = 'sqlite';
+    embedded = file;
   }
   await migrate(db, dialect);
   return {
     db,
     dialect,
+    embedded,
     close: () => db.destroy(),
   };
 }

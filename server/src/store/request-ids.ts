@@ -1,8 +1,17 @@
 import type { Db } from './db.ts';
+import { compiledOnce } from './compiled.ts';
+
+// Looked up before every message that carries a request id.
+const findRequestQuery = compiledOnce<{ result_id: number }>((db, [key]) =>
+  db
+    .selectFrom('request_ids')
+    .select('result_id')
+    .where('key', '=', key as string),
+);
 
 /** What the write of `key` made, when a write with that key was stored. */
 export async function findRequest(db: Db, key: string): Promise<number | null> {
-  const row = await db.selectFrom('request_ids').select('result_id').where('key', '=', key).executeTakeFirst();
+  const row = (await db.executeQuery(findRequestQuery(db, [key]))).rows[0];
   return row ? Number(row.result_id) : null;
 }
 
