@@ -1,11 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import type {
   BlockRecord,
   FollowRecord,
   KeepVisitorAnswer,
-  LoginAnswer,
-  RegisterAnswer,
   TokenInfoAnswer,
   UserRecord,
 } from '@quandaro/protocol';
@@ -13,7 +10,6 @@ import type { AuthenticatedUser } from '../models/authenticated-user';
 import type { UserData } from '../models/user';
 import { BaseApi, type ApiResult } from './base-api';
 import { Crypt } from './crypt';
-import { langPath } from './lang-path';
 import { UserFactory } from './user-factory';
 
 /** A refused registration or sign-in, handed back as it came. */
@@ -43,7 +39,6 @@ export interface TokenResult {
 
 @Injectable({ providedIn: 'root' })
 export class AuthApi extends BaseApi {
-  readonly translateService = inject(TranslateService);
   private readonly userFactory = inject(UserFactory);
   private readonly crypt = inject(Crypt);
 
@@ -53,16 +48,15 @@ export class AuthApi extends BaseApi {
     password: string,
     confirmPassword: string,
   ): ApiResult<RegisterResult | RefusedSignIn> {
-    return this.sendRequest<RegisterAnswer, RegisterResult | RefusedSignIn>(
-      'post',
-      langPath(this.translateService, 'user/register'),
+    return this.request(
+      'user/register',
       {
         username,
         mail,
         password: this.crypt.crypt(password),
         confirmPassword: this.crypt.crypt(confirmPassword),
       },
-      (answer) => {
+      (answer): RegisterResult | RefusedSignIn => {
         if (!answer.valid) return answer;
         const { token, tokenSocket } = answer.user;
         return { ...answer, token, tokenSocket, user: this._member(answer.user) };
@@ -71,11 +65,10 @@ export class AuthApi extends BaseApi {
   }
 
   login(username: string, password: string): ApiResult<LoginResult | RefusedSignIn> {
-    return this.sendRequest<LoginAnswer, LoginResult | RefusedSignIn>(
-      'post',
-      langPath(this.translateService, 'user/login'),
+    return this.request(
+      'user/login',
       { username, password: this.crypt.crypt(password) },
-      (answer) => {
+      (answer): LoginResult | RefusedSignIn => {
         if (!answer.valid) return answer;
         const { token, tokenSocket, notifications } = answer.user;
         return { ...answer, token, tokenSocket, notifications, user: this._member(answer.user) };
@@ -85,20 +78,15 @@ export class AuthApi extends BaseApi {
 
   /** Gives the signed-in member what `device` did as a visitor; the answer comes as it is. */
   keepVisitor(token: string, device: string): ApiResult<KeepVisitorAnswer> {
-    return this.sendRequest<KeepVisitorAnswer, KeepVisitorAnswer>(
-      'post',
-      'user/keep-visitor',
-      { token, device },
-      (answer) => answer,
-    );
+    return this.request('user/keep-visitor', { token, device });
   }
 
   getUserFromToken(token: string): ApiResult<TokenResult | null> {
-    return this.sendRequest<TokenInfoAnswer | null, TokenResult | null>(
-      'post',
+    return this.request(
       'user/get-info-from-token',
       { token },
-      (answer) => {
+      // The type says what the contract answers; null is what a broken backend could send.
+      (answer: TokenInfoAnswer | null): TokenResult | null => {
         if (answer === null || typeof answer !== 'object' || Object.keys(answer).length === 0)
           return null;
         const { follow, blocked, notifications, ...record } = answer as UserRecord & {

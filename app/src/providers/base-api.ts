@@ -1,8 +1,11 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiFailure } from './api-failure';
 import { ConfigService } from './config.service';
+import { langPath } from './lang-path';
+import { REST_ROUTES, type RestAnswer, type RestParams, type RestPath } from './rest-routes';
 
 export type ApiMethod = 'get' | 'post';
 
@@ -22,12 +25,6 @@ export const POST_HEADERS: ReadonlyArray<readonly [string, string]> = [
   ['Access-Control-Allow-Methods', 'POST, GET, OPTIONS, PUT'],
 ];
 
-/**
- * The one road to the backend. A request completes exactly once: with the parsed (and
- * transformed) answer, or with an `ApiFailure` when the backend could not be reached, answered
- * with an error status or sent something that is not JSON. It never rejects, so every caller
- * can end its loading indicator.
- */
 /** Members of an answer in order: an array by index, an object by its keys (numeric keys ascending). */
 export function answerMembers<T>(answer: unknown): T[] {
   if (Array.isArray(answer)) return answer as T[];
@@ -35,11 +32,36 @@ export function answerMembers<T>(answer: unknown): T[] {
   return [];
 }
 
+/**
+ * The one road to the backend. A request completes exactly once: with the parsed (and
+ * transformed) answer, or with an `ApiFailure` when the backend could not be reached, answered
+ * with an error status or sent something that is not JSON. It never rejects, so every caller
+ * can end its loading indicator.
+ */
 export abstract class BaseApi {
   protected readonly http = inject(HttpClient);
   protected readonly config = inject(ConfigService);
   /** Read once: the endpoint classes live as long as the app. */
   readonly baseUrl: string = String(this.config.get<string>('apiUrl') ?? '');
+  private readonly injector = inject(Injector);
+
+  /**
+   * Calls one endpoint of the contract: its method, its language prefix, the type of what it takes
+   * and of what it answers all come from the endpoint's path.
+   */
+  protected request<P extends RestPath, R = RestAnswer<P>>(
+    path: P,
+    params: RestParams<P>,
+    transform?: ApiTransform<RestAnswer<P>, R> | null,
+  ): ApiResult<R> {
+    const { method, lang } = REST_ROUTES[path];
+    return this.sendRequest<RestAnswer<P>, R>(
+      method,
+      lang ? langPath(this.injector.get(TranslateService), path) : path,
+      params,
+      transform,
+    );
+  }
 
   sendRequest<A = unknown, R = A>(
     method: ApiMethod,

@@ -8,7 +8,7 @@ import { QuestionUser } from '../models/question-user';
 import { API, AVATARS, setUpApiTestBed } from '../testing/api-test-kit';
 import { AuthApi, type LoginResult } from './auth-api';
 import { QuestionApi } from './question-api';
-import { UserApi, type UserInformation } from './user-api';
+import { UserApi, type ProfilValues, type UserInformation } from './user-api';
 import { UserFactory } from './user-factory';
 
 const VIEW: ViewRecord = {
@@ -198,7 +198,7 @@ describe('endpoint answers', () => {
 
     it('applies an edited profile without its avatar and drops "user" from the answer', async () => {
       const user = me();
-      const values: Record<string, unknown> = { mail: 'new@x.fr' };
+      const values: ProfilValues & { token?: string } = { mail: 'new@x.fr' };
       const done = TestBed.inject(UserApi).editUserProfil(user, values);
       expect(values['token']).toBe('tok-1');
       backend.expectOne(`${API}/fr/user/edit-profil`).flush({

@@ -1,13 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import type {
-  AddCommentAnswer,
   AddQuestionAnswer,
-  CommentRecord,
   DeleteQuestionAnswer,
   EditQuestionAnswer,
-  QuestionRecord,
+  GetQuestionCommentsAnswer,
+  GetQuestionsAnswer,
   UserParams,
-  ViewRecord,
   VoteAnswer,
   WhiteVoteAnswer,
 } from '@quandaro/protocol';
@@ -30,6 +28,16 @@ import { OfflineVotes, type QueuedVote } from './offline-votes';
 import { CurrentUser } from './current-user';
 import { QuestionFactory } from './question-factory';
 import { newRequestId } from './request-id';
+import type { RestAnswer, RestParams } from './rest-routes';
+
+/** A body whose values all travel as text, as the queue of waiting votes keeps them. */
+type Textual<T> = { [K in keyof T]: Extract<T[K], string> };
+
+/** Query fields of the question list beyond those `getQuestions` names; lists go joined by ",". */
+export type QuestionListFilters = {
+  [K in 'questions' | 'user' | 'firstQuestion']?:
+    string | number | readonly (string | number)[] | null;
+};
 
 /** The "add-question-comment" answer as the caller receives it: the comment already built. */
 export type AddCommentResult =
@@ -91,23 +99,24 @@ export class QuestionApi extends BaseApi {
     archive = false,
     exclude: readonly (number | string)[] = [],
     category: string | null = null,
-    extra: Record<string, unknown> = {},
+    extra: QuestionListFilters = {},
     howMany = 10,
   ): ApiResult<QuestionUser[]> {
-    const params: ApiParams = {
+    const params: RestParams<'questions'> = {
       sort,
       lang,
       archive: archive ? '1' : '0',
       howMany: String(howMany),
       exclude: exclude.join(','),
     };
-    if (category !== null && category !== undefined) params['category'] = category;
-    for (const [name, value] of Object.entries(extra)) {
+    if (category !== null && category !== undefined) params.category = category;
+    for (const name of ['questions', 'user', 'firstQuestion'] as const) {
+      const value = extra[name];
       if (value === null || value === undefined) continue;
       params[name] = Array.isArray(value) ? value.join(',') : String(value);
     }
-    return this.sendRequest<unknown, QuestionUser[]>('get', 'questions', params, (answer) =>
-      answerMembers<QuestionRecord & { user: ViewRecord }>(answer).map((record) =>
+    return this.request('questions', params, (answer) =>
+      answerMembers<GetQuestionsAnswer[number]>(answer).map((record) =>
         this.questionFactory.createWithUser(record, record.user),
       ),
     ).then<QuestionUser[] | ApiFailure>((result) =>
@@ -137,12 +146,11 @@ export class QuestionApi extends BaseApi {
   }
 
   getQuestionComments(questionUser: QuestionUser): ApiResult<QuestionComment[]> {
-    return this.sendRequest<unknown, QuestionComment[]>(
-      'get',
+    return this.request(
       'question-get-comments',
       { question: String(questionUser.question.id) },
       (answer) =>
-        answerMembers<CommentRecord>(answer).map((record) =>
+        answerMembers<GetQuestionCommentsAnswer[number]>(answer).map((record) =>
           this.commentFactory.create(QUESTION_COMMENT_TYPE, record, { questionUser }),
         ),
     );
@@ -158,7 +166,7 @@ export class QuestionApi extends BaseApi {
     lang = 'fr',
     requestId = newRequestId(),
   ): ApiResult<AddQuestionAnswer> {
-    return this.sendRequest<AddQuestionAnswer>('post', 'add-question', {
+    return this.request('add-question', {
       title,
       category,
       description,
@@ -179,7 +187,7 @@ export class QuestionApi extends BaseApi {
     anonymous: boolean,
     choices: string[],
   ): ApiResult<EditQuestionAnswer> {
-    return this.sendRequest<EditQuestionAnswer>('post', 'edit-question', {
+    return this.request('edit-question', {
       title,
       category,
       description,
@@ -192,7 +200,7 @@ export class QuestionApi extends BaseApi {
 
   deleteQuestion(question: Question | number | string): ApiResult<DeleteQuestionAnswer> {
     const id = typeof question === 'object' ? question.id : question;
-    return this.sendRequest<DeleteQuestionAnswer>('post', 'delete-question', {
+    return this.request('delete-question', {
       question: String(id),
     });
   }
@@ -203,8 +211,7 @@ export class QuestionApi extends BaseApi {
     parentComment: QuestionComment | null = null,
     requestId = newRequestId(),
   ): ApiResult<AddCommentResult> {
-    return this.sendRequest<AddCommentAnswer, AddCommentResult>(
-      'post',
+    return this.request(
       'question-add-comment',
       {
         question: String(questionUser.question.id),
@@ -212,7 +219,7 @@ export class QuestionApi extends BaseApi {
         comment,
         requestId,
       },
-      (answer) => {
+      (answer): AddCommentResult => {
         if (!answer.valid) return answer;
         const built = this.commentFactory.create(
           QUESTION_COMMENT_TYPE,
@@ -228,7 +235,7 @@ export class QuestionApi extends BaseApi {
   // The request id goes with the vote into the queue of votes waiting for the connection, so a
   // vote sent again after a lost answer is counted once.
   currentUserVote(choice: QuestionChoice, requestId = newRequestId()): ApiResult<VoteAnswer> {
-    return this._vote<VoteAnswer>('vote', {
+    return this._vote('vote', {
       choiceId: String(choice.id),
       questionId: String(choice.question.id),
       requestId,
@@ -236,7 +243,7 @@ export class QuestionApi extends BaseApi {
   }
 
   currentUserWhiteVote(question: Question, requestId = newRequestId()): ApiResult<WhiteVoteAnswer> {
-    return this._vote<WhiteVoteAnswer>('white-vote', {
+    return this._vote('white-vote', {
       questionId: String(question.id),
       requestId,
     });
@@ -255,14 +262,17 @@ export class QuestionApi extends BaseApi {
    * still wait, it waits in the queue with the identity of this moment and goes when the
    * connection returns; a vote that could not reach the backend waits the same way.
    */
-  private async _vote<A>(path: QueuedVote['path'], params: Record<string, string>): ApiResult<A> {
+  private async _vote<P extends QueuedVote['path']>(
+    path: P,
+    params: Textual<RestParams<P>>,
+  ): ApiResult<RestAnswer<P>> {
     const vote: QueuedVote = { path, params: { ...this.getUserParams(), ...params } };
     if (!this.network.online() || (await this.offlineVotes.busy())) {
       await this.offlineVotes.add(vote);
       if (this.network.online()) void this.sendWaitingVotes();
       return new ApiFailure('waiting for the connection');
     }
-    const answer = await super.sendRequest<A>('post', path, vote.params);
+    const answer = await super.sendRequest<RestAnswer<P>>('post', path, vote.params);
     if (isFailure(answer) && answer.status === undefined) {
       await this.offlineVotes.add(vote);
     }

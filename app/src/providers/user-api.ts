@@ -1,11 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import type {
   AvatarAnswer,
-  EditProfilAnswer,
+  EditProfilBody,
   FollowUserRecord,
-  GetProfilInfoAnswer,
-  NotificationRecord,
+  GetNotificationsAnswer,
   ProfileVoteRecord,
   ReadNotificationsAnswer,
   ShortCommentRecord,
@@ -22,7 +20,6 @@ import type { QuestionPartial } from '../models/question-partial';
 import type { User, UserData } from '../models/user';
 import { BaseApi, answerMembers, type ApiResult } from './base-api';
 import { CommentFactory, QUESTION_COMMENT_TYPE } from './comment-factory';
-import { langPath } from './lang-path';
 import { NotificationFactory } from './notification-factory';
 import { QuestionFactory } from './question-factory';
 import { UserFactory } from './user-factory';
@@ -41,22 +38,33 @@ export type AppliedAnswer =
   { valid: true; [key: string]: unknown } | { valid: false; error?: string };
 
 /** Profile values the editing screen sends; "token" is added to the caller's map. */
-export type ProfilValues = Record<string, unknown>;
+export type ProfilValues = Omit<EditProfilBody, 'token'>;
+
+/**
+ * The member's token as the user endpoints take it. Only the signed-in member has one; without
+ * it the service refuses the request as it refuses any unknown token.
+ */
+function tokenOf(user: AuthenticatedUser): string {
+  return user.token ?? '';
+}
+
+/** A member's id as the endpoints take it; a member without one matches no pattern and is refused. */
+function idOf(user: User): number | string {
+  return user.id ?? '';
+}
 
 @Injectable({ providedIn: 'root' })
 export class UserApi extends BaseApi {
-  readonly translateService = inject(TranslateService);
   private readonly questionFactory = inject(QuestionFactory);
   private readonly commentFactory = inject(CommentFactory);
   private readonly notificationFactory = inject(NotificationFactory);
   private readonly userFactory = inject(UserFactory);
 
   getAllUserInformation(member: User): ApiResult<UserInformation | null> {
-    return this.sendRequest<GetProfilInfoAnswer, UserInformation | null>(
-      'get',
+    return this.request(
       'user/get-profil-info',
       { user: String(member.id) },
-      (answer) => {
+      (answer): UserInformation | null => {
         if (!answer || answer.found !== true) return null;
         const questions = answerMembers<ShortQuestionRecord>(answer.questions).map((record) =>
           this.questionFactory.createPartial(record),
@@ -84,25 +92,22 @@ export class UserApi extends BaseApi {
   }
 
   getUserNotifications(user: AuthenticatedUser): ApiResult<Notification[]> {
-    return this.sendRequest<unknown, Notification[]>(
-      'get',
+    return this.request(
       'user/get-notifications',
       // One row per kind and question, gathered by the service.
-      { token: user.token, group: '1' },
+      { token: user.token ?? undefined, group: '1' },
       (answer) =>
-        answerMembers<NotificationRecord>(answer)
+        answerMembers<GetNotificationsAnswer[number]>(answer)
           .map((record) => this.notificationFactory.create(record, user))
           .filter((notification): notification is Notification => notification !== null),
     );
   }
 
   editUserProfil(user: AuthenticatedUser, values: ProfilValues): ApiResult<AppliedAnswer> {
-    values['token'] = user.token;
-    return this.sendRequest<EditProfilAnswer, AppliedAnswer>(
-      'post',
-      langPath(this.translateService, 'user/edit-profil'),
-      values,
-      (answer) => {
+    return this.request(
+      'user/edit-profil',
+      Object.assign(values, { token: tokenOf(user) }),
+      (answer): AppliedAnswer => {
         if (!answer.valid) return answer;
         const { user: record, ...rest } = answer;
         // The picture changes only through the two avatar operations.
@@ -117,33 +122,25 @@ export class UserApi extends BaseApi {
     user: AuthenticatedUser,
     notifications: readonly Notification[],
   ): ApiResult<ReadNotificationsAnswer> {
-    return this.sendRequest<ReadNotificationsAnswer>('post', 'user/read-notifications', {
-      token: user.token,
+    return this.request('user/read-notifications', {
+      token: tokenOf(user),
       notifications: notifications.flatMap((n) => n.ids).join(','),
     });
   }
 
   readAllNotifications(user: AuthenticatedUser): ApiResult<ReadNotificationsAnswer> {
-    return this.sendRequest<ReadNotificationsAnswer>('post', 'user/read-all-notifications', {
-      token: user.token,
-    });
+    return this.request('user/read-all-notifications', { token: tokenOf(user) });
   }
 
   uploadAvatarFromBase64(user: AuthenticatedUser, avatar: string): ApiResult<AppliedAnswer> {
-    return this.sendRequest<AvatarAnswer, AppliedAnswer>(
-      'post',
-      langPath(this.translateService, 'user/upload-avatar-base-64'),
-      { avatar, token: user.token },
-      (answer) => this._applyAvatar(user, answer),
+    return this.request('user/upload-avatar-base-64', { avatar, token: tokenOf(user) }, (answer) =>
+      this._applyAvatar(user, answer),
     );
   }
 
   deleteAvatar(user: AuthenticatedUser): ApiResult<AppliedAnswer> {
-    return this.sendRequest<AvatarAnswer, AppliedAnswer>(
-      'post',
-      langPath(this.translateService, 'user/delete-avatar'),
-      { token: user.token },
-      (answer) => this._applyAvatar(user, answer),
+    return this.request('user/delete-avatar', { token: tokenOf(user) }, (answer) =>
+      this._applyAvatar(user, answer),
     );
   }
 
@@ -153,10 +150,9 @@ export class UserApi extends BaseApi {
     conversation: boolean,
     comment: boolean,
   ): ApiResult<UpdateIgnoreAnswer> {
-    return this.sendRequest<UpdateIgnoreAnswer>(
-      'post',
+    return this.request(
       'user/update-ignore',
-      { token: user.token, block: other.id, conversation, comment },
+      { token: tokenOf(user), block: idOf(other), conversation, comment },
       (answer) => {
         if (answer.valid) {
           user.addBlock(new Block(user, other).copyFromJson({ conversation, comment }));
@@ -167,10 +163,9 @@ export class UserApi extends BaseApi {
   }
 
   updateFollow(user: AuthenticatedUser, other: User): ApiResult<UpdateFollowAnswer> {
-    return this.sendRequest<UpdateFollowAnswer>(
-      'post',
+    return this.request(
       'user/update-follow',
-      { token: user.token, follow: other.id },
+      { token: tokenOf(user), follow: idOf(other) },
       (answer) => {
         if (answer.valid) {
           if (answer.follow) {

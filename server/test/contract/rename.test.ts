@@ -72,6 +72,7 @@ describe.concurrent('a renamed field of the contract', () => {
       /(export const MessageRecordSchema = Type\.Object\(\{[^}]*?\n {2})rawMessage:/,
       '$1text:',
     ],
+    ['a request body field', 'schemas.ts', /(export const LoginBodySchema = Type\.Object\(\{\s*)username:/, '$1login:'],
   ])('breaks the server and the app typecheck: %s', { timeout: 180_000 }, async (name, file, from, to) => {
     const renamed = protocolCopy(name.replace(/\W+/g, '-'), { file, from, to });
     const [server, app] = await Promise.all([typecheck('server', renamed), typecheck('app', renamed)]);

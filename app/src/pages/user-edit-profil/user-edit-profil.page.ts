@@ -278,8 +278,9 @@ export class UserEditProfilPage implements OnInit {
     const user = this.user;
     if (!user || this.profilForm.invalid) return;
     const values = this.getValuesToSend();
+    // The address is required: a valid form always has one.
     const res = await requestWithFeedback(this.alerts, () =>
-      this.userApi.editUserProfil(user, { ...values }),
+      this.userApi.editUserProfil(user, { ...values, mail: values.mail ?? '' }),
     );
     if (res) void this.alerts.showDone('user-edit-profil.saved');
   }
