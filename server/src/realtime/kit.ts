@@ -1,7 +1,7 @@
 // The channel's toolkit: the context each area registers with, socket sessions and rooms,
 // events acknowledged exactly once, pushes, and the payload field parsers.
 import type { Server, Socket } from 'socket.io';
-import type { AckValues, ClientToServerEvents, ServerToClientEvents } from '@quandaro/protocol';
+import type { AckValues, ClientToServerEvents, ServerToClientEvents, SocketEvents } from '@quandaro/protocol';
 import type { Settings } from '../config.ts';
 import type { Store } from '../store/db.ts';
 import type { Hub } from '../services/hub.ts';
@@ -64,7 +64,10 @@ export const statusRoom = (memberId: number): string => `status:${memberId}`;
 export const sessionRoom = (sessionId: number): string => `session:${sessionId}`;
 
 /** The events that an announced member sends. */
-export type MemberEvent = Exclude<keyof ClientToServerEvents, 'connexion' | 'disconnect-user'>;
+export type MemberEvent = Exclude<
+  keyof ClientToServerEvents,
+  typeof SocketEvents.connexion | typeof SocketEvents.disconnectUser
+>;
 
 /**
  * Registers an event that needs an announced member. The acknowledgement, when the app sent one,

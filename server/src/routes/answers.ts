@@ -4,7 +4,7 @@
 // numbers declared as integers and turns a value into the declared type. The contract's schemas are
 // therefore given to it widened (`serialisable`), and with `checkAnswers` every answer is compared
 // with what JSON.stringify writes for it, so that a field the schemas forgot cannot vanish unseen.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import { RefusedAnswerSchema } from '@quandaro/protocol/schemas';
 
@@ -99,19 +99,19 @@ export interface AnswerMismatch {
   sent: string;
 }
 
-const expectedJson = Symbol('the answer as JSON.stringify writes it');
-
 /**
  * Compares every answer written from a schema with JSON.stringify's writing of the same value; a
  * difference is reported and turns the answer into a 500 that names it, so no test reads past it.
  */
 export function installAnswerCheck(http: FastifyInstance, report: (mismatch: AnswerMismatch) => void): void {
+  // Each request's answer as JSON.stringify writes it.
+  const expectedJson = new WeakMap<FastifyRequest, string>();
   http.addHook('preSerialization', async (request, _reply, payload) => {
-    (request as unknown as Record<symbol, string>)[expectedJson] = JSON.stringify(payload);
+    expectedJson.set(request, JSON.stringify(payload));
     return payload;
   });
   http.addHook('onSend', async (request, reply, payload) => {
-    const expected = (request as unknown as Record<symbol, string | undefined>)[expectedJson];
+    const expected = expectedJson.get(request);
     if (expected === undefined || typeof payload !== 'string' || payload === expected) return payload;
     const mismatch = { method: request.method, url: request.url, status: reply.statusCode, expected, sent: payload };
     report(mismatch);

@@ -1,4 +1,4 @@
-import type { KeepVisitorAnswer, LoginAnswer, RegisterAnswer, TokenInfoAnswer } from '@quandaro/protocol';
+import type { TokenInfoAnswer } from '@quandaro/protocol';
 import {
   KeepVisitorBodySchema,
   LoginBodySchema,
@@ -21,15 +21,14 @@ export async function authRoutes(api: Api, { store, settings }: Context): Promis
   api.post(
     '/api/:lang/user/register',
     { schema: { body: RegisterBodySchema, response: answers(RegisterAnswerSchema) } },
-    async (request, reply) =>
-      envelope<RegisterAnswer>(reply, 'error', async () => ({ user: await register(store, request.body) })),
+    async (request, reply) => envelope(reply, 'error', async () => ({ user: await register(store, request.body) })),
   );
 
   api.post(
     '/api/:lang/user/login',
     { schema: { body: LoginBodySchema, response: answers(LoginAnswerSchema) } },
     async (request, reply) =>
-      envelope<LoginAnswer>(reply, 'error', async () => ({
+      envelope(reply, 'error', async () => ({
         user: await login(store, request.body.username, request.body.password, {
           address: addressKey(request.ip),
           limits: settings.limits.signInFailures,
@@ -53,7 +52,7 @@ export async function authRoutes(api: Api, { store, settings }: Context): Promis
     '/api/user/keep-visitor',
     { schema: { body: KeepVisitorBodySchema, response: answers(KeepVisitorAnswerSchema) } },
     async (request, reply) =>
-      envelope<KeepVisitorAnswer>(reply, 'error', async () => ({
+      envelope(reply, 'error', async () => ({
         merged: await keepVisitorHistory(store, request.body.token, request.body.device),
       })),
   );

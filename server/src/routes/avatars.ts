@@ -2,7 +2,6 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AvatarAnswer } from '@quandaro/protocol';
 import {
   AVATAR_UPLOAD_LIMIT,
   AvatarFileParamsSchema,
@@ -28,7 +27,7 @@ export async function avatarRoutes(api: Api, { store, settings }: Context): Prom
     '/api/:lang/user/upload-avatar-base-64',
     { bodyLimit: AVATAR_UPLOAD_LIMIT, schema: { body: UploadAvatarBodySchema, response: answers(AvatarAnswerSchema) } },
     async (request, reply) =>
-      envelope<AvatarAnswer>(reply, 'error', async () => {
+      envelope(reply, 'error', async () => {
         const id = await member(request.body.token);
         return { avatar: await uploadAvatar(store, files, id, request.body.avatar) };
       }),
@@ -38,7 +37,7 @@ export async function avatarRoutes(api: Api, { store, settings }: Context): Prom
     '/api/:lang/user/delete-avatar',
     { schema: { body: TokenBodySchema, response: answers(AvatarAnswerSchema) } },
     async (request, reply) =>
-      envelope<AvatarAnswer>(reply, 'error', async () => ({
+      envelope(reply, 'error', async () => ({
         avatar: await deleteAvatar(store, files, await member(request.body.token)),
       })),
   );

@@ -22,14 +22,20 @@ export type Api = FastifyInstance<
 
 export { toId };
 
-/** What a route's change answers besides `valid: true`, as the contract types the answer `A`. */
+/** What a reply's `send` takes: with a response schema, the answers the route declares. */
+type Sent<R> = R extends { send(payload?: infer P): unknown } ? P : never;
+
+/** What a route's change answers besides `valid: true`, as its response schema types the answer `A`. */
 export type Accepted<A> = A extends { valid: true } ? Omit<A, 'valid'> : never;
 
-/** Runs a change and answers the envelope: `valid: true` with the result, or the refusal's text under `key`. */
-export async function envelope<A extends { valid: boolean }>(
-  reply: FastifyReply,
+/**
+ * Runs a change and answers the envelope: `valid: true` with the result, or the refusal's text under
+ * `key`. What `run` must give is typed by the route's response schema, through its reply.
+ */
+export async function envelope<R extends FastifyReply>(
+  reply: R,
   key: 'error' | 'errors',
-  run: () => Promise<Accepted<A>>,
+  run: () => Promise<Accepted<Sent<R>>>,
 ): Promise<void> {
   try {
     const result = await run();

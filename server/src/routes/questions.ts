@@ -1,13 +1,4 @@
-import type {
-  AddCommentAnswer,
-  AddQuestionAnswer,
-  DeleteQuestionAnswer,
-  EditQuestionAnswer,
-  GetQuestionCommentsAnswer,
-  GetQuestionsAnswer,
-  VoteAnswer,
-  WhiteVoteAnswer,
-} from '@quandaro/protocol';
+import type { GetQuestionCommentsAnswer, GetQuestionsAnswer, GetQuestionsQuery } from '@quandaro/protocol';
 import {
   AddCommentBodySchema,
   AddQuestionBodySchema,
@@ -33,7 +24,7 @@ import { answers } from './answers.ts';
 import { envelope, toId, type Api } from './common.ts';
 
 /** Who calls a question endpoint: the device and, for a member, the request token. */
-type UserParams = { currentUserIp?: string; currentUserToken?: string };
+type UserParams = Pick<GetQuestionsQuery, 'currentUserIp' | 'currentUserToken'>;
 
 export async function questionRoutes(api: Api, { store, hub }: Context): Promise<void> {
   const caller = (p: UserParams) => resolveCaller(store, p.currentUserIp, p.currentUserToken);
@@ -70,7 +61,7 @@ export async function questionRoutes(api: Api, { store, hub }: Context): Promise
     '/api/add-question',
     { schema: { body: AddQuestionBodySchema, response: answers(QuestionAnswerSchema) } },
     async (request, reply) =>
-      envelope<AddQuestionAnswer>(reply, 'errors', async () => ({
+      envelope(reply, 'errors', async () => ({
         question: await askQuestion(
           store,
           hub,
@@ -86,7 +77,7 @@ export async function questionRoutes(api: Api, { store, hub }: Context): Promise
     '/api/edit-question',
     { schema: { body: EditQuestionBodySchema, response: answers(QuestionAnswerSchema) } },
     async (request, reply) =>
-      envelope<EditQuestionAnswer>(reply, 'errors', async () => {
+      envelope(reply, 'errors', async () => {
         const id = toId(request.body.question) ?? refuse(T.questionGone);
         // An edit never changes the lifetime: the duration sent, if any, is not read.
         const input = { ...request.body, duration: 0 };
@@ -98,7 +89,7 @@ export async function questionRoutes(api: Api, { store, hub }: Context): Promise
     '/api/delete-question',
     { schema: { body: DeleteQuestionBodySchema, response: answers(PlainEnvelopeSchema) } },
     async (request, reply) =>
-      envelope<DeleteQuestionAnswer>(reply, 'errors', async () => {
+      envelope(reply, 'errors', async () => {
         const id = toId(request.body.question) ?? refuse(T.questionGone);
         await deleteQuestion(store, await caller(request.body), id);
         return {};
@@ -109,7 +100,7 @@ export async function questionRoutes(api: Api, { store, hub }: Context): Promise
     '/api/question-add-comment',
     { schema: { body: AddCommentBodySchema, response: answers(AddCommentAnswerSchema) } },
     async (request, reply) =>
-      envelope<AddCommentAnswer>(reply, 'errors', async () => {
+      envelope(reply, 'errors', async () => {
         const b = request.body;
         const questionId = toId(b.question) ?? refuse(T.questionGone);
         // A parent id beyond the store's range names no comment.
@@ -132,7 +123,7 @@ export async function questionRoutes(api: Api, { store, hub }: Context): Promise
     '/api/vote',
     { schema: { body: VoteBodySchema, response: answers(PlainEnvelopeSchema) } },
     async (request, reply) =>
-      envelope<VoteAnswer>(reply, 'errors', async () => {
+      envelope(reply, 'errors', async () => {
         const b = request.body;
         const questionId = toId(b.questionId) ?? refuse(T.questionGone);
         const choiceId = toId(b.choiceId) ?? refuse(T.choiceUnknown);
@@ -145,7 +136,7 @@ export async function questionRoutes(api: Api, { store, hub }: Context): Promise
     '/api/white-vote',
     { schema: { body: WhiteVoteBodySchema, response: answers(PlainEnvelopeSchema) } },
     async (request, reply) =>
-      envelope<WhiteVoteAnswer>(reply, 'errors', async () => {
+      envelope(reply, 'errors', async () => {
         const questionId = toId(request.body.questionId) ?? refuse(T.questionGone);
         const requestId = request.body.requestId ?? null;
         await castVote(store, await caller(request.body), questionId, null, Date.now(), requestId);

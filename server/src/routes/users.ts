@@ -1,11 +1,4 @@
-import type {
-  EditProfilAnswer,
-  GetNotificationsAnswer,
-  GetProfilInfoAnswer,
-  ReadNotificationsAnswer,
-  UpdateFollowAnswer,
-  UpdateIgnoreAnswer,
-} from '@quandaro/protocol';
+import type { GetNotificationsAnswer, GetProfilInfoAnswer } from '@quandaro/protocol';
 import {
   EditProfilBodySchema,
   GetNotificationsQuerySchema,
@@ -55,7 +48,7 @@ export async function userRoutes(api: Api, { store, hub }: Context): Promise<voi
     '/api/:lang/user/edit-profil',
     { schema: { body: EditProfilBodySchema, response: answers(EditProfilAnswerSchema) } },
     async (request, reply) =>
-      envelope<EditProfilAnswer>(reply, 'error', async () => {
+      envelope(reply, 'error', async () => {
         const id = await member(request.body.token);
         const b = request.body;
         const input = {
@@ -76,7 +69,7 @@ export async function userRoutes(api: Api, { store, hub }: Context): Promise<voi
     '/api/user/read-notifications',
     { schema: { body: ReadNotificationsBodySchema, response: answers(PlainEnvelopeSchema) } },
     async (request, reply) =>
-      envelope<ReadNotificationsAnswer>(reply, 'error', async () => {
+      envelope(reply, 'error', async () => {
         const id = await member(request.body.token);
         await markRead(store, hub, id, parseIdList(String(request.body.notifications)));
         return {};
@@ -87,7 +80,7 @@ export async function userRoutes(api: Api, { store, hub }: Context): Promise<voi
     '/api/user/read-all-notifications',
     { schema: { body: TokenBodySchema, response: answers(PlainEnvelopeSchema) } },
     async (request, reply) =>
-      envelope<ReadNotificationsAnswer>(reply, 'error', async () => {
+      envelope(reply, 'error', async () => {
         await markRead(store, hub, await member(request.body.token), 'all');
         return {};
       }),
@@ -97,7 +90,7 @@ export async function userRoutes(api: Api, { store, hub }: Context): Promise<voi
     '/api/user/update-ignore',
     { schema: { body: UpdateIgnoreBodySchema, response: answers(PlainEnvelopeSchema) } },
     async (request, reply) =>
-      envelope<UpdateIgnoreAnswer>(reply, 'error', async () => {
+      envelope(reply, 'error', async () => {
         const id = await member(request.body.token);
         const other = toId(request.body.block) ?? refuse(T.memberUnknown);
         await setBlock(store, hub, id, other, request.body.conversation, request.body.comment);
@@ -109,7 +102,7 @@ export async function userRoutes(api: Api, { store, hub }: Context): Promise<voi
     '/api/user/update-follow',
     { schema: { body: UpdateFollowBodySchema, response: answers(UpdateFollowAnswerSchema) } },
     async (request, reply) =>
-      envelope<UpdateFollowAnswer>(reply, 'error', async () => {
+      envelope(reply, 'error', async () => {
         const id = await member(request.body.token);
         const other = toId(request.body.follow) ?? refuse(T.memberUnknown);
         return { follow: await toggleFollow(store, id, other) };
