@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, Platform, provideIonicAngular } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
+import { MenuController } from '../ionic/overlays';
+import { provideIonicAngular } from '../ionic/provide-ionic';
 import {
   provideTranslateLoader,
   provideTranslateService,

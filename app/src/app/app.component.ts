@@ -1,4 +1,5 @@
 import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/common';
 import {
   IonApp,
   IonBadge,
@@ -16,9 +17,8 @@ import {
   IonNav,
   IonTitle,
   IonToolbar,
-  MenuController,
-  Platform,
-} from '@ionic/angular/standalone';
+} from '../ionic/components';
+import { MenuController } from '../ionic/overlays';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { filter, firstValueFrom, of, timeout } from 'rxjs';

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { inject, type Type } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../ionic/overlays';
 import { TranslateService } from '@ngx-translate/core';
 import type { DialogScreen, NavData } from './nav-registry';
 

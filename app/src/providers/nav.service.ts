@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, NgZone, Type, inject } from '@angular/core';
-import type { IonNav } from '@ionic/angular/standalone';
+import type { IonNav } from '../ionic/components';
 import { GlobalService } from './global.service';
 import { ModalPresenter } from './modal-presenter';
 import { HOME_SCREEN, activePageFor, type AddressedScreen } from './nav-address';

@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import { IonAvatar, IonItem, IonLabel } from '@ionic/angular/standalone';
+import { IonAvatar, IonItem, IonLabel } from '../../ionic/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Notification } from '../../models/notification';
 import { DurationFormatter } from '../../pipes/duration-formatter.pipe';

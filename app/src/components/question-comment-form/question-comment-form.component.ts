@@ -1,6 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonItem, IonTextarea } from '@ionic/angular/standalone';
+import { IonButton, IonItem } from '../../ionic/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { QuestionComment } from '../../models/question-comment';
 import type { QuestionUser } from '../../models/question-user';
@@ -8,6 +8,7 @@ import { AlertsService } from '../../providers/alerts.service';
 import { CurrentUser } from '../../providers/current-user';
 import { QuestionApi } from '../../providers/question-api';
 import { requestWithFeedback } from '../../providers/sign-in-flow';
+import { IonTextarea } from '../../ionic/textarea';
 
 export const COMMENT_MAX_LENGTH = 2000;
 

@@ -1,5 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonAvatar, IonButton, IonIcon } from '@ionic/angular/standalone';
+import { IonAvatar, IonButton, IonIcon } from '../../ionic/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ConfigService } from '../../providers/config.service';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../../ionic/overlays';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AnonymousUser } from '../../models/anonymous-user';
 import { AuthenticatedUser } from '../../models/authenticated-user';

@@ -9,7 +9,6 @@ import {
   inject,
 } from '@angular/core';
 import {
-  AlertController,
   IonAvatar,
   IonButton,
   IonCard,
@@ -17,7 +16,8 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-} from '@ionic/angular/standalone';
+} from '../../ionic/components';
+import { AlertController } from '../../ionic/overlays';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { questionAppPath } from '@quandaro/protocol';
 import { addIcons } from 'ionicons';

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../../ionic/overlays';
 import { TranslateService } from '@ngx-translate/core';
 import { Share, type SocialApp } from '../../platform/share';
 import { catalogueTexts, type Texts } from './catalogue-texts';

@@ -1,22 +1,17 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormGroup, ReactiveFormsModule, ValidatorFn } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonMenuButton,
-  IonRange,
-  IonTextarea,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../ionic/components';
 import { CHOICE_MAX_LENGTH, DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH } from '@quandaro/protocol';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -49,6 +44,11 @@ import {
   shownSlotCount,
   slotValues,
 } from './question-form';
+import { IonBackButton } from '../../ionic/back-button';
+import { IonCheckbox } from '../../ionic/checkbox';
+import { IonInput } from '../../ionic/input';
+import { IonRange } from '../../ionic/range';
+import { IonTextarea } from '../../ionic/textarea';
 
 const DAY_MS = 86_400_000;
 

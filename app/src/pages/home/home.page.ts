@@ -1,5 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { IonButton, IonContent } from '../../ionic/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { GlobalService } from '../../providers/global.service';
 import { NavService, type NavData } from '../../providers/nav.service';

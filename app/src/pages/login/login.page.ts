@@ -1,22 +1,19 @@
 import { Component, Input, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
   IonCardContent,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonList,
   IonMenuButton,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../ionic/components';
 import { MAIL_MAX_LENGTH } from '@quandaro/protocol';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -28,6 +25,9 @@ import { AlertsService } from '../../providers/alerts.service';
 import { AuthService } from '../../providers/auth.service';
 import { NavService, type NavData } from '../../providers/nav.service';
 import { completeSignIn, settleVisitorHistory } from '../../providers/sign-in-flow';
+import { IonBackButton } from '../../ionic/back-button';
+import { IonCheckbox } from '../../ionic/checkbox';
+import { IonInput } from '../../ionic/input';
 
 /** Sign-in with name (or e-mail address) and password. */
 @Component({

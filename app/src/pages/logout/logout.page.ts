@@ -6,7 +6,7 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../ionic/components';
 import type { NavData } from '../../providers/nav.service';
 
 /** Registered for addressing only: signing out is the side menu's. */

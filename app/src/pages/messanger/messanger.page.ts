@@ -1,5 +1,6 @@
 import { Component, DoCheck, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import {
   IonButton,
   IonButtons,
@@ -9,11 +10,9 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonText,
-  IonTextarea,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+} from '../../ionic/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { MESSAGE_MAX_LENGTH } from '@quandaro/protocol';
 import { addIcons } from 'ionicons';
@@ -36,6 +35,7 @@ import { SocketService } from '../../providers/socket.service';
 import { CurrentUser } from '../../providers/current-user';
 import { MessangerService } from '../../providers/messanger.service';
 import { NavService, type NavData } from '../../providers/nav.service';
+import { IonTextarea } from '../../ionic/textarea';
 
 /** Last name of the catalogue key "messanger.input.placeholder." for the state of the input. */
 export type PlaceholderName = 'default' | 'quit' | 'blocker' | 'blocked';

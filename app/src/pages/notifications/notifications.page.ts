@@ -1,4 +1,5 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import {
   IonButton,
   IonButtons,
@@ -11,8 +12,7 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+} from '../../ionic/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LoadErrorComponent } from '../../components/load-error/load-error.component';
 import { NotificationComponent } from '../../components/notification/notification.component';

@@ -9,8 +9,8 @@ import {
   ViewChildren,
   inject,
 } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -18,8 +18,7 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+} from '../../ionic/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { LoadErrorComponent } from '../../components/load-error/load-error.component';
@@ -34,6 +33,7 @@ import { AlertsService } from '../../providers/alerts.service';
 import { isFailure } from '../../providers/api-failure';
 import type { NavData } from '../../providers/nav.service';
 import { QuestionApi } from '../../providers/question-api';
+import { IonBackButton } from '../../ionic/back-button';
 
 /** How far below the top of the visible area a comment scrolled to ends up. */
 export const SCROLL_MARGIN_PX = 200;

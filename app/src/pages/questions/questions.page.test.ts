@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '../../ionic/overlays';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AuthenticatedUser } from '../../models/authenticated-user';
 import { Question } from '../../models/question';

@@ -12,6 +12,7 @@ import {
   ViewChildren,
   inject,
 } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import {
   IonButton,
   IonButtons,
@@ -24,8 +25,7 @@ import {
   IonSkeletonText,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+} from '../../ionic/components';
 import { NgTemplateOutlet } from '@angular/common';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';

@@ -8,22 +8,19 @@ import {
   type ValidationErrors,
 } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
   IonCardContent,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonList,
   IonMenuButton,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../ionic/components';
 import {
   MAIL_MAX_LENGTH,
   PASSWORD_MAX_LENGTH,
@@ -41,6 +38,9 @@ import { AlertsService } from '../../providers/alerts.service';
 import { AuthService } from '../../providers/auth.service';
 import { NavService, type NavData } from '../../providers/nav.service';
 import { completeSignIn, settleVisitorHistory } from '../../providers/sign-in-flow';
+import { IonBackButton } from '../../ionic/back-button';
+import { IonCheckbox } from '../../ionic/checkbox';
+import { IonInput } from '../../ionic/input';
 
 /** Letters (accented ones too), digits, "_", "-" and ".", as the service accepts in a name. */
 const USERNAME_PATTERN = /^[\p{L}\p{N}_.-]*$/u;

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../../ionic/overlays';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import catalogue from '../../assets/i18n/fr.json';
 import { AuthenticatedUser } from '../../models/authenticated-user';

@@ -1,26 +1,21 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
   IonMenuButton,
-  IonModal,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../ionic/components';
+import { IonModal } from '../../ionic/modal';
+import { AlertController } from '../../ionic/overlays';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, close, document as documentIcon, image, person, trash } from 'ionicons/icons';
@@ -45,6 +40,10 @@ import { UserApi } from '../../providers/user-api';
 import { AppValidators } from '../../validators/app-validators';
 import { isFailure } from '../../providers/api-failure';
 import { requestWithFeedback } from '../../providers/sign-in-flow';
+import { IonDatetime } from '../../ionic/datetime';
+import { IonInput } from '../../ionic/input';
+import { IonSelect, IonSelectOption } from '../../ionic/select';
+import { IonTextarea } from '../../ionic/textarea';
 
 export const GENDERS = ['female', 'male', 'other'] as const;
 export const SITUATIONS = ['single', 'relationship', 'married', 'complicated'] as const;

@@ -15,7 +15,7 @@ import {
   IonNote,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../ionic/components';
 import type { UserStatsRecord } from '@quandaro/protocol';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';

@@ -1,6 +1,5 @@
 import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -9,7 +8,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../ionic/components';
 import { SocketEvents, type GetStatusPayload, type ProfileVoteRecord } from '@quandaro/protocol';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -51,6 +50,7 @@ import {
   type UserChangeStatusDelivery,
 } from '../../providers/socket.service';
 import { UserApi } from '../../providers/user-api';
+import { IonBackButton } from '../../ionic/back-button';
 
 /** The six tabs: the four under the counters and the two counters themselves. */
 export type ProfilTab = 'profil' | 'question' | 'comment' | 'vote' | 'followers' | 'follows';
