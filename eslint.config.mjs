@@ -27,6 +27,24 @@ export default tseslint.config(
     },
   },
   {
+    // Ionic's stock Angular set is one module importing every Ionic element: any element one screen
+    // uses would load with the first screen. The app declares its Ionic components in src/ionic/.
+    files: ['app/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/standalone',
+              message: 'Use the components, controllers and providers in app/src/ionic/ instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs', '**/*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', Buffer: 'readonly' } },
   },
