@@ -4,7 +4,8 @@ import { feedPage, type FeedQuery } from '../src/services/feed.ts';
 import type { Caller } from '../src/services/identity.ts';
 import type { Store } from '../src/store/db.ts';
 import { insertMember } from '../src/store/members.ts';
-import { insertQuestion, insertVote } from '../src/store/questions.ts';
+import { getQuestions, insertQuestion, insertVote } from '../src/store/questions.ts';
+import { questionRecords } from '../src/services/questions.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 const HOUR = 3600_000;
@@ -124,15 +125,86 @@ describe('a feed page', () => {
     expect(counts[0]).toBeLessThanOrEqual(5);
   });
 
-  it('in random order takes the same few queries whatever its size: one or two seeks, then the choices, the votes and the authors', async () => {
+  it('in random order takes one or two seeks whatever its size, each with its choices, votes and authors', async () => {
     for (const howMany of [1, 10, 40]) {
       const recorded = recording();
       const page = await feedPage(recorded.store, visitor, query('random', howMany));
       expect(page).toHaveLength(howMany);
-      // No authors to look up when only visitors wrote the page.
-      expect(recorded.queries.length).toBeGreaterThanOrEqual(3);
-      expect(recorded.queries.length).toBeLessThanOrEqual(5);
+      expect(page.every((q) => q.choices.length === 3)).toBe(true);
+      expect(recorded.queries.length).toBeGreaterThanOrEqual(1);
+      expect(recorded.queries.length).toBeLessThanOrEqual(2);
     }
+  });
+});
+
+describe('a page read in one query', () => {
+  // Questions whose records take every branch: anonymous, a visitor's, the caller's own, expired,
+  // with an avatar, with texts that JSON must carry as they are, with choices out of id order, and
+  // the caller's chosen and blank votes.
+  const special: number[] = [];
+
+  beforeAll(async () => {
+    const now = Date.now();
+    const carol = await insertMember(store.db, 'carol_q', 'carol_q@exemple.fr', 'x', 'x');
+    await store.db.updateTable('members').set({ avatar: 'carol.png' }).where('id', '=', carol).execute();
+    const rows: [number | null, string | null, number, number, string][] = [
+      [alice, null, 1, 50, 'Anonyme ?'],
+      [null, visitor.device, 0, 40, 'D’un visiteur'],
+      [member.memberId, null, 0, -3, 'À moi, finie'],
+      [carol, null, 0, 30, 'Guillemets " et \\ barre, ligne\nsuivante, \u2028 séparateur, émoji 🙂, <b>balise</b>'],
+    ];
+    for (const [author, device, anonymous, hoursLeft, title] of rows) {
+      const { id, choiceIds } = await insertQuestion(
+        store.db,
+        {
+          author_member_id: author,
+          author_device: device,
+          anonymous,
+          title,
+          description: `${title}\n\ndeux`,
+          description_html: `<p>${title}</p>`,
+          category: 'work',
+          duration_days: 5,
+          created_at: now,
+          expire_at: now + hoursLeft * HOUR,
+          random_key: 0.5,
+          notice_soon_at: null,
+          notice_end_at: null,
+        },
+        ['Premier', 'Deuxième', 'Troisième'],
+      );
+      special.push(id);
+      // The first choice moves last: choices come in position order, not in id order.
+      await store.db.updateTable('question_choices').set({ position: 9 }).where('id', '=', choiceIds[0]!).execute();
+      const voteOf = (voterKey: string, choice: number | null) =>
+        insertVote(store.db, {
+          question_id: id,
+          voter_key: voterKey,
+          member_id: voterKey === member.voterKey ? member.memberId : null,
+          device_id: voterKey === visitor.voterKey ? visitor.device : null,
+          choice_id: choice,
+          created_at: now,
+        });
+      if (special.length === 1) await voteOf(member.voterKey!, choiceIds[2]!);
+      if (special.length === 2) await voteOf(member.voterKey!, null);
+      if (special.length === 4) await voteOf(visitor.voterKey!, choiceIds[1]!);
+    }
+  });
+
+  const nobody: Caller = { memberId: null, device: null, voterKey: null };
+  it.each([
+    ['a member', () => member],
+    ['a visitor', () => visitor],
+    ['nobody', () => nobody],
+  ])('answers for %s the records built from each table apart, byte for byte', async (_who, callerOf) => {
+    const caller = callerOf();
+    const now = Date.now();
+    const page = await feedPage(store, caller, query('by-id', 10, { questions: special }), now);
+    const rows = await getQuestions(store.db, special);
+    rows.sort((a, b) => special.indexOf(a.id) - special.indexOf(b.id));
+    const expected = await questionRecords(store, rows, caller, now);
+    expect(page).toHaveLength(special.length);
+    expect(JSON.stringify(page)).toBe(JSON.stringify(expected));
   });
 });
 

@@ -1,9 +1,9 @@
 import { CATEGORY_NAMES, type GetQuestionsAnswer } from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
 import { feedRows } from '../store/feed.ts';
-import type { Caller } from './identity.ts';
+import { isAuthorOf, type Caller } from './identity.ts';
 import { toId } from './ids.ts';
-import { questionRecords } from './questions.ts';
+import { questionRecord } from './records.ts';
 
 export const MAX_PAGE = 50;
 /** Larger exclusion lists are cut: a feed never holds that many pages. */
@@ -46,13 +46,23 @@ export async function feedPage(
   const known = query.category !== null && (CATEGORY_NAMES as readonly string[]).includes(query.category);
   const rows = await feedRows(
     store.db,
+    store.dialect,
     {
       ...query,
       category: known ? query.category : null,
       ownerMember: caller.memberId,
       ownerDevice: caller.device,
+      voterKey: caller.voterKey,
     },
     now,
   );
-  return questionRecords(store, rows, caller, now);
+  return rows.map((row) =>
+    questionRecord(
+      row,
+      row.choices,
+      row.author ? new Map([[row.author.id, row.author]]) : new Map(),
+      { isAuthor: isAuthorOf(row, caller), voted: row.vote !== null, choice: row.vote?.choice ?? null },
+      now,
+    ),
+  );
 }

@@ -97,7 +97,10 @@ export function userRecord(member: MemberRow, counts: MemberCounts, own: boolean
 }
 
 /** The author as others see it: null for an anonymous question or a visitor's. */
-export function creatorOf(q: QuestionRow, authors: Map<number, MemberRow>): FollowUserRecord | null {
+export function creatorOf(
+  q: Pick<QuestionRow, 'anonymous' | 'author_member_id'>,
+  authors: Map<number, SmallMemberRow>,
+): FollowUserRecord | null {
   const author = q.anonymous === 0 && q.author_member_id !== null ? authors.get(q.author_member_id) : undefined;
   return author ? smallRecord(author) : null;
 }
@@ -125,10 +128,26 @@ export interface CallerView {
   choice: number | null;
 }
 
+/** What a question's record shows of its row. */
+export type RecordedQuestion = Pick<
+  QuestionRow,
+  | 'id'
+  | 'title'
+  | 'description'
+  | 'description_html'
+  | 'category'
+  | 'anonymous'
+  | 'author_member_id'
+  | 'created_at'
+  | 'expire_at'
+  | 'comment_count'
+  | 'vote_count'
+>;
+
 export function questionRecord(
-  q: QuestionRow,
-  choices: ChoiceRow[],
-  authors: Map<number, MemberRow>,
+  q: RecordedQuestion,
+  choices: Pick<ChoiceRow, 'id' | 'label' | 'vote_count'>[],
+  authors: Map<number, SmallMemberRow>,
   view: CallerView,
   now: number,
 ): QuestionRecord & { user: ViewRecord } {
