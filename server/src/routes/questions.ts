@@ -17,7 +17,8 @@ import {
 import { addComment, commentTree } from '../services/comments.ts';
 import { resolveCaller } from '../services/identity.ts';
 import { feedPage, parseHowMany, parseIdList } from '../services/feed.ts';
-import { askQuestion, castVote, deleteQuestion, editQuestion } from '../services/questions.ts';
+import { askQuestion, deleteQuestion, editQuestion } from '../services/questions.ts';
+import { castVote } from '../services/votes.ts';
 import { refuse, T } from '../services/texts.ts';
 import type { Context } from '../context.ts';
 import { answers } from './answers.ts';

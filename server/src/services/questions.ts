@@ -19,8 +19,7 @@ import { isAuthorOf, type Caller } from './identity.ts';
 import { renderMarkup } from './markup.ts';
 import { newQuestionNotices, pushNotifications, storeNotifications } from './notifications.ts';
 import { callerKey, once, requestKey } from './requests.ts';
-import { findRequest, recordRequest } from '../store/request-ids.ts';
-import { isForeignKeyViolation } from '../store/db.ts';
+import { recordRequest } from '../store/request-ids.ts';
 import { questionRecord } from './records.ts';
 import { refuse, T } from './texts.ts';
 
@@ -188,58 +187,4 @@ export async function deleteQuestion(store: Store, caller: Caller, questionId: n
     if (!isAuthorOf(question, caller)) refuse(T.notAuthor);
     await q.deleteQuestion(trx, questionId);
   });
-}
-
-// ---- votes -------------------------------------------------------------------------------------
-
-/**
- * Records a vote (a choice) or a blank vote (null). The unique key on (question, voter) decides
- * between concurrent votes of one voter; counters rise in the same transaction as the vote row.
- */
-export async function castVote(
-  store: Store,
-  caller: Caller,
-  questionId: number,
-  choiceId: number | null,
-  now = Date.now(),
-  requestId: string | null = null,
-): Promise<void> {
-  const voterKey = caller.voterKey;
-  if (voterKey === null) refuse(T.noDevice);
-  const key = requestKey('vote', voterKey, requestId);
-  await once(
-    store,
-    key,
-    async () => undefined,
-    async () => {
-      try {
-        await store.db.transaction().execute(async (trx) => {
-          // Locked: an edit of the choices waits for the vote, or the vote for the edit.
-          const question = await q.lockQuestion(trx, store.dialect, questionId);
-          if (!question) refuse(T.questionGone);
-          if (question.expire_at <= now) refuse(T.questionClosed);
-          if (isAuthorOf(question, caller)) refuse(T.cannotVoteOwn);
-          if (choiceId !== null && !(await q.choiceBelongs(trx, questionId, choiceId))) refuse(T.choiceUnknown);
-          const inserted = await q.insertVote(trx, {
-            question_id: questionId,
-            voter_key: voterKey,
-            member_id: caller.memberId,
-            device_id: caller.memberId === null ? caller.device : null,
-            choice_id: choiceId,
-            created_at: now,
-          });
-          if (!inserted) {
-            // The same vote sent twice at once: the first one took the voter's place and its id.
-            if (key !== null && (await findRequest(trx, key)) !== null) return;
-            refuse(T.alreadyVoted);
-          }
-          if (key !== null) await recordRequest(trx, key, questionId, now);
-        });
-      } catch (error) {
-        // What the vote points at went while it was written: the question, or its choice.
-        if (isForeignKeyViolation(error)) refuse(choiceId === null ? T.questionGone : T.choiceUnknown);
-        throw error;
-      }
-    },
-  );
 }

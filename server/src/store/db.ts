@@ -27,6 +27,8 @@ export interface Store {
    * (`db.connection()`), never between the statements of a builder's transaction.
    */
   embedded: BetterSqlite3.Database | null;
+  /** PostgreSQL's pool under the query builder, for hot writes that run named prepared statements. */
+  pool: pg.Pool | null;
   close(): Promise<void>;
 }
 
@@ -41,10 +43,11 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let embedded: BetterSqlite3.Database | null = null;
+  let pool: pg.Pool | null = null;
   if (options.databaseUrl) {
     // Moments are bigints; they fit a JavaScript number, so read them as numbers.
     pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
+    pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
     // An idle connection that the server ends emits "error" on the pool; unheard, that event would
     // end the process. The pool drops the connection and opens a new one for the next query.
     pool.on('error', (error) => options.onError?.(error));
@@ -66,6 +69,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     db,
     dialect,
     embedded,
+    pool,
     close: () => db.destroy(),
   };
 }

@@ -84,18 +84,6 @@ export async function replaceChoices(db: Db, questionId: number, labels: string[
   await insertChoices(db, questionId, labels);
 }
 
-const choiceQuery = compiledOnce<{ id: number }>((db, [choiceId, questionId]) =>
-  db
-    .selectFrom('question_choices')
-    .select('id')
-    .where('id', '=', choiceId as number)
-    .where('question_id', '=', questionId as number),
-);
-
-export async function choiceBelongs(db: Db, questionId: number, choiceId: number): Promise<boolean> {
-  return (await db.executeQuery(choiceQuery(db, [choiceId, questionId]))).rows.length > 0;
-}
-
 export async function hasVotes(db: Db, questionId: number): Promise<boolean> {
   const row = await db
     .selectFrom('votes')
