@@ -119,6 +119,8 @@ export async function startServer(dataDir: string, owner: number): Promise<numbe
       // are raised out of the way (the server tests cover them).
       RATE_LIMIT_SCALE: '1000',
       CONNECTIONS_PER_ADDRESS: '100000',
+      // An answer that its response schema writes otherwise than JSON.stringify answers 500 (and is logged).
+      CHECK_ANSWERS: '1',
     },
     detached: true,
     stdio: ['ignore', log, log],
