@@ -7,7 +7,6 @@ import {
   IonCardContent,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonList,
   IonMenuButton,
@@ -16,10 +15,9 @@ import {
 } from '../../ionic/components';
 import { MAIL_MAX_LENGTH } from '@quandaro/protocol';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { invalidFields } from '../../components/field-message/field-message';
 import { FieldMessageComponent } from '../../components/field-message/field-message.component';
+import { PasswordToggleComponent } from '../../components/password-toggle/password-toggle.component';
 import { FormHintComponent } from '../../components/field-message/form-hint.component';
 import { AlertsService } from '../../providers/alerts.service';
 import { AuthService } from '../../providers/auth.service';
@@ -51,8 +49,8 @@ import { IonInput } from '../../ionic/input';
     IonItem,
     IonInput,
     IonButton,
-    IonIcon,
     FieldMessageComponent,
+    PasswordToggleComponent,
     FormHintComponent,
   ],
 })
@@ -71,7 +69,6 @@ export class LoginPage {
   readonly offerVisitorHistory = signal(false);
 
   constructor() {
-    addIcons({ 'eye-outline': eyeOutline, 'eye-off-outline': eyeOffOutline });
     void this.authService
       .offersVisitorHistory()
       .then((offer) => this.offerVisitorHistory.set(offer));

@@ -1,5 +1,4 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import type { RefresherCustomEvent } from '@ionic/core/components';
 import {
   IonButton,
   IonButtons,
@@ -15,6 +14,7 @@ import {
 } from '../../ionic/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LoadErrorComponent } from '../../components/load-error/load-error.component';
+import { ReloadableScreen, type LoadMode } from '../../components/load-error/reloadable-screen';
 import { NotificationComponent } from '../../components/notification/notification.component';
 import type { Notification } from '../../models/notification';
 import { NotificationOnComment } from '../../models/notification-on-comment';
@@ -70,7 +70,7 @@ export function byDay(notifications: readonly Notification[]): NotificationDay[]
     DayLabelFormatter,
   ],
 })
-export class NotificationsPage implements OnInit {
+export class NotificationsPage extends ReloadableScreen implements OnInit {
   /** Names the dialog the screen is shown in. */
   static readonly dialogTitleKey = 'title.notifications';
 
@@ -86,9 +86,6 @@ export class NotificationsPage implements OnInit {
   /** The same rows under their days. */
   days: NotificationDay[] = [];
   isLoading = false;
-  /** The last fetch failed: the screen says so, with a retry, instead of "no notification". */
-  loadError = false;
-  retrying = false;
 
   ngOnInit(): void {
     void this._load();
@@ -133,24 +130,8 @@ export class NotificationsPage implements OnInit {
     }
   }
 
-  /** Pull-to-refresh: the list shown stays until the new one arrives. */
-  async refresh(event: RefresherCustomEvent): Promise<void> {
-    await this._load('refresh');
-    await event.target.complete();
-  }
-
-  /** From the error state. */
-  async retry(): Promise<void> {
-    if (this.retrying) {
-      return;
-    }
-    this.retrying = true;
-    await this._load('retry');
-    this.retrying = false;
-  }
-
   /** Only opening the screen shows the loading indicator; a refresh or a retry shows its own. */
-  private async _load(mode: 'open' | 'refresh' | 'retry' = 'open'): Promise<void> {
+  protected async _load(mode: LoadMode = 'open'): Promise<void> {
     const user = this.currentUser.user;
     if (!user) {
       await this.dismiss();

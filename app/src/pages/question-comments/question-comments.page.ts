@@ -9,7 +9,6 @@ import {
   ViewChildren,
   inject,
 } from '@angular/core';
-import type { RefresherCustomEvent } from '@ionic/core/components';
 import {
   IonButtons,
   IonContent,
@@ -22,6 +21,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { LoadErrorComponent } from '../../components/load-error/load-error.component';
+import { ReloadableScreen, type LoadMode } from '../../components/load-error/reloadable-screen';
 import { QuestionCommentComponent } from '../../components/question-comment/question-comment.component';
 import {
   QuestionCommentFormComponent,
@@ -98,7 +98,10 @@ export function scrollSmoothly(
     QuestionCommentFormComponent,
   ],
 })
-export class QuestionCommentsPage implements OnInit, AfterViewInit, OnDestroy, CommentFormPage {
+export class QuestionCommentsPage
+  extends ReloadableScreen
+  implements OnInit, AfterViewInit, OnDestroy, CommentFormPage
+{
   private readonly questionApi = inject(QuestionApi);
   private readonly alertsService = inject(AlertsService);
 
@@ -110,9 +113,6 @@ export class QuestionCommentsPage implements OnInit, AfterViewInit, OnDestroy, C
   questionUser: QuestionUser | null = null;
   isLoading = false;
   scrollToComment: number | string | null = null;
-  /** The last fetch failed: the screen says so, with a retry, instead of "no comment". */
-  loadError = false;
-  retrying = false;
   private highlightComments: (number | string)[] = [];
   private viewsWatch: Subscription | null = null;
 
@@ -136,28 +136,12 @@ export class QuestionCommentsPage implements OnInit, AfterViewInit, OnDestroy, C
     await this._load('open');
   }
 
-  /** Pull-to-refresh: the tree is fetched again; what is shown stays until the new one arrives. */
-  async refresh(event: RefresherCustomEvent): Promise<void> {
-    await this._load('refresh');
-    await event.target.complete();
-  }
-
-  /** From the error state. */
-  async retry(): Promise<void> {
-    if (this.retrying) {
-      return;
-    }
-    this.retrying = true;
-    await this._load('retry');
-    this.retrying = false;
-  }
-
   /**
    * Fetches the tree. The comments already shown (from an earlier visit or before a refresh) stay
    * on screen until the new tree replaces them, so the list never blinks empty nor reads "no
    * comment" while the service is asked. Only opening the screen shows the loading indicator.
    */
-  private async _load(mode: 'open' | 'refresh' | 'retry'): Promise<void> {
+  protected async _load(mode: LoadMode): Promise<void> {
     const qu = this.questionUser;
     if (!qu) {
       return;

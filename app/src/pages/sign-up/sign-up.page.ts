@@ -14,7 +14,6 @@ import {
   IonCardContent,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonList,
   IonMenuButton,
@@ -29,10 +28,9 @@ import {
   USERNAME_MIN_LENGTH,
 } from '@quandaro/protocol';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { invalidFields, lengthCounter } from '../../components/field-message/field-message';
 import { FieldMessageComponent } from '../../components/field-message/field-message.component';
+import { PasswordToggleComponent } from '../../components/password-toggle/password-toggle.component';
 import { FormHintComponent } from '../../components/field-message/form-hint.component';
 import { AlertsService } from '../../providers/alerts.service';
 import { AuthService } from '../../providers/auth.service';
@@ -77,8 +75,8 @@ export function samePasswords(group: AbstractControl): ValidationErrors | null {
     IonItem,
     IonInput,
     IonButton,
-    IonIcon,
     FieldMessageComponent,
+    PasswordToggleComponent,
     FormHintComponent,
   ],
 })
@@ -137,7 +135,6 @@ export class SignUpPage {
   readonly offerVisitorHistory = signal(false);
 
   constructor() {
-    addIcons({ 'eye-outline': eyeOutline, 'eye-off-outline': eyeOffOutline });
     void this.authService
       .offersVisitorHistory()
       .then((offer) => this.offerVisitorHistory.set(offer));

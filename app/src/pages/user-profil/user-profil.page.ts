@@ -32,6 +32,7 @@ import {
 } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { LoadErrorComponent } from '../../components/load-error/load-error.component';
+import { ReloadableScreen, type LoadMode } from '../../components/load-error/reloadable-screen';
 import { getCategory, getCategoryColorName, getCategoryIcon } from '../../models/question-category';
 import type { QuestionCommentPartial } from '../../models/question-comment-partial';
 import type { QuestionPartial } from '../../models/question-partial';
@@ -85,7 +86,7 @@ const GENDER_ICONS: Record<string, string> = {
     FirstBreakFormatter,
   ],
 })
-export class UserProfilPage implements OnInit, OnDestroy {
+export class UserProfilPage extends ReloadableScreen implements OnInit, OnDestroy {
   @Input() navData: NavData = {};
 
   private readonly userApi = inject(UserApi);
@@ -97,9 +98,6 @@ export class UserProfilPage implements OnInit, OnDestroy {
 
   user: User | null = null;
   isLoading = false;
-  /** The profile could not be loaded: the screen says so, with a retry. */
-  loadError = false;
-  retrying = false;
   /** Follow and block answer with a spinner on their own button; the screen stays usable. */
   following = false;
   blocking = false;
@@ -112,6 +110,7 @@ export class UserProfilPage implements OnInit, OnDestroy {
   private destroyed = false;
 
   constructor() {
+    super();
     addIcons({
       briefcase,
       chatbubbles,
@@ -144,22 +143,14 @@ export class UserProfilPage implements OnInit, OnDestroy {
   }
 
   async initialize(): Promise<void> {
-    await this._load(true);
+    await this._load('open');
   }
 
-  /** From the error state: the profile is asked for again, the button waiting with a spinner. */
-  async retry(): Promise<void> {
-    if (this.retrying) return;
-    this.retrying = true;
-    await this._load(false);
-    this.retrying = false;
-  }
-
-  private async _load(withIndicator: boolean): Promise<void> {
+  protected async _load(mode: LoadMode): Promise<void> {
     const member = this.navData['user'] as User | undefined;
     if (!member || member.id === null) return;
     this.isLoading = true;
-    const loading = withIndicator ? await this.alerts.showLoading() : null;
+    const loading = mode === 'open' ? await this.alerts.showLoading() : null;
     const res = await this.userApi.getAllUserInformation(member);
     this.isLoading = false;
     void loading?.dismiss();
