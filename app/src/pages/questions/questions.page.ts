@@ -38,24 +38,18 @@ import {
 } from '../../components/question/question.component';
 import type { QuestionUser } from '../../models/question-user';
 import { AlertsService } from '../../providers/alerts.service';
-import { isFailure } from '../../providers/api-failure';
-import type { ApiResult } from '../../providers/base-api';
 import { CurrentUser } from '../../providers/current-user';
 import type { NavData } from '../../providers/nav.service';
 import { NavService } from '../../providers/nav.service';
 import { NetworkStatus } from '../../providers/network-status';
-import { QuestionApi } from '../../providers/question-api';
-import { SelfFillingList, type PageCompletion } from '../../providers/self-filling-list';
+import type { SelfFillingList } from '../../providers/self-filling-list';
 import { END_CARD, SKELETON_CARD, type DeckItem, type DrawnWindow } from './deck-items';
 import { FeedAds } from './feed-ads';
 import { FeedDeck } from './feed-deck';
+import { FeedPages } from './feed-pages';
 import { readFeedParams } from './feed-params';
 import { SwipeHint } from './swipe-hint';
 
-/** Questions per page of the feed. */
-export const PAGE_SIZE = 10;
-/** A page is asked for once at most this many steps remain to the end of the deck. */
-export const PREFETCH_BEFORE_END = 5;
 /** Position of the first interstitial ad, then one every `ADS_EVERY` questions. */
 export const FIRST_ADS_INDEX = 6;
 export const ADS_EVERY = 7;
@@ -86,7 +80,6 @@ export const ADS_EVERY = 7;
 export class QuestionsPage
   implements OnInit, AfterViewInit, AfterViewChecked, OnDestroy, QuestionParentPage
 {
-  private readonly questionApi = inject(QuestionApi);
   private readonly alertsService = inject(AlertsService);
   private readonly currentUser = inject(CurrentUser);
   private readonly nav = inject(NavService);
@@ -104,14 +97,16 @@ export class QuestionsPage
   sort = 'last';
   category: string | null = null;
   optionalData: Record<string, unknown> = {};
-  questionList = new SelfFillingList<QuestionUser>();
-  questions: QuestionUser[] = [];
-  ready = false;
   nextAds = FIRST_ADS_INDEX;
-  /** The last page asked for could not be loaded; the deck ends with the error and its retry. */
-  loadError = false;
-  /** A page asked for again from the error state is on its way. */
-  retrying = false;
+  private readonly pages = new FeedPages(
+    () => ({
+      sort: this.sort,
+      archive: this.archive,
+      category: this.category,
+      optionalData: this.optionalData,
+    }),
+    () => this._refreshDeck(),
+  );
   /**
    * What the template draws of the deck; the deck itself decides which part that is. It starts as
    * the deck does, with the skeleton alone.
@@ -120,8 +115,6 @@ export class QuestionsPage
   readonly skeletonCard = SKELETON_CARD;
   readonly endCard = END_CARD;
 
-  /** Counts the lists shown; a page that comes back for a list since replaced is dropped. */
-  private generation = 0;
   /** The slide the deck shows, for the previous/next buttons and the position read out. */
   activeSlide = 0;
 
@@ -130,6 +123,26 @@ export class QuestionsPage
   private destroyed = false;
   /** The swipe hint speaks of this deck, so it goes with it. */
   private readonly hint = new SwipeHint();
+
+  get questionList(): SelfFillingList<QuestionUser> {
+    return this.pages.list;
+  }
+
+  get questions(): QuestionUser[] {
+    return this.pages.questions;
+  }
+
+  get ready(): boolean {
+    return this.pages.ready;
+  }
+
+  get loadError(): boolean {
+    return this.pages.loadError;
+  }
+
+  get retrying(): boolean {
+    return this.pages.retrying;
+  }
 
   constructor() {
     addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward });
@@ -168,6 +181,7 @@ export class QuestionsPage
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.pages.close();
     this.hint.dismiss();
     this.cardsWatch?.unsubscribe();
     this.feedDeck?.destroy();
@@ -183,9 +197,7 @@ export class QuestionsPage
   }
 
   initializeList(): void {
-    this.generation += 1;
-    this.questionList = this._newList();
-    this.questionList.initialize();
+    this.pages.start();
   }
 
   /**
@@ -194,39 +206,19 @@ export class QuestionsPage
    * member is told as for any lost request.
    */
   async refresh(event: RefresherCustomEvent): Promise<void> {
-    const refresher = event.target;
-    const generation = ++this.generation;
-    const res = await this._fetchPage([]);
-    void refresher.complete();
-    if (this.destroyed || generation !== this.generation) {
-      return;
-    }
-    if (isFailure(res)) {
-      // The cards of before stay (a page they asked for meanwhile was dropped: the end of the deck
-      // asks again).
+    const outcome = await this.pages.refresh();
+    void event.target.complete();
+    if (outcome === 'failed') {
       void this.alertsService.showNetworkError();
-      return;
+    } else if (outcome === 'shown') {
+      this.nextAds = FIRST_ADS_INDEX;
+      this.feedDeck?.jumpTo(0);
     }
-    const list = this._newList();
-    list.add(res);
-    list.stopCallback = res.length === 0;
-    this.questionList = list;
-    this.questions = list.list;
-    this.nextAds = FIRST_ADS_INDEX;
-    this.loadError = false;
-    this.retrying = false;
-    this.ready = true;
-    this._refreshDeck();
-    this.feedDeck?.jumpTo(0);
   }
 
   /** From the error state: the page that could not be loaded is asked for again. */
   retry(): void {
-    if (this.retrying) {
-      return;
-    }
-    this.retrying = true;
-    this.questionList.callCallback();
+    this.pages.retry();
   }
 
   /** The title key of the screen. */
@@ -262,14 +254,7 @@ export class QuestionsPage
 
   /** Drops the deleted question's slide; the position stays, so the next question takes its place. */
   deleteQuestion(questionUser: QuestionUser): void {
-    const index = this.questionList.list.findIndex(
-      (qu) => qu.question.id === questionUser.question.id,
-    );
-    if (index !== -1) {
-      this.questionList.remove(index);
-    }
-    this.questions = this.questionList.list;
-    this._refreshDeck();
+    this.pages.remove(questionUser);
   }
 
   addQuestion(): Promise<void> {
@@ -337,46 +322,6 @@ export class QuestionsPage
     while (this.questionList.currentIndex() > target && !this.questionList.isStart()) {
       this.slidePrev();
     }
-  }
-
-  /** A list of this feed's questions that asks for its next page as its end draws near. */
-  private _newList(): SelfFillingList<QuestionUser> {
-    const list = new SelfFillingList<QuestionUser>();
-    list.beforeCallback = PREFETCH_BEFORE_END;
-    list.callback = (done) => void this._loadPage(done);
-    return list;
-  }
-
-  /** One page of this feed, without the questions already in the deck. */
-  private _fetchPage(exclude: (number | string)[]): ApiResult<QuestionUser[]> {
-    return this.questionApi.getQuestions(
-      this.sort,
-      'fr',
-      this.archive,
-      exclude,
-      this.category,
-      this.optionalData,
-      PAGE_SIZE,
-    );
-  }
-
-  private async _loadPage(done: PageCompletion<QuestionUser>): Promise<void> {
-    const generation = this.generation;
-    const exclude = this.questionList.list.map((qu) => qu.question.id);
-    const res = await this._fetchPage(exclude);
-    if (this.destroyed || generation !== this.generation) {
-      // The list was replaced meanwhile: its page is dropped, and the list it was for lets go of it.
-      done(null);
-      return;
-    }
-    // Nothing is appended and nothing stops on a failure: the deck ends with the error state, and a
-    // retry or a later swipe near the end asks again.
-    done(isFailure(res) ? null : res);
-    this.loadError = isFailure(res);
-    this.retrying = false;
-    this.questions = this.questionList.list;
-    this.ready = true;
-    this._refreshDeck();
   }
 
   private _refreshDeck(): void {
