@@ -14,6 +14,7 @@ import { ConversationNotifier } from './conversation-notifier';
 import { ConversationPages } from './conversation-pages';
 import { sortConversations } from './conversation-order';
 import { ConversationSender } from './conversation-sender';
+import { IncomingMessages } from './incoming-messages';
 import { MessageOutbox } from './message-outbox';
 import {
   SocketService,
@@ -33,8 +34,9 @@ export { LOAD_MORE_GAP_MS } from './conversation-pages';
  * Every request to the backend is an event with an acknowledgement (`SocketService.request`); one
  * that never comes ends as if the backend had refused, so no caller waits for ever. Building
  * conversations and entries from records, and the life of temporary conversations, belong to
- * `ConversationFactory`; talking to the backend for a sent message, to `ConversationSender`; the
- * device notification, to `ConversationNotifier`.
+ * `ConversationFactory`; talking to the backend for a sent message, to `ConversationSender`; finding
+ * the conversation of a pushed message, to `IncomingMessages`; the device notification, to
+ * `ConversationNotifier`.
  */
 @Injectable({ providedIn: 'root' })
 export class MessangerService {
@@ -43,6 +45,7 @@ export class MessangerService {
   private readonly notifier = inject(ConversationNotifier);
   private readonly sender = inject(ConversationSender);
   private readonly outbox = inject(MessageOutbox);
+  private readonly incoming = inject(IncomingMessages);
 
   conversations: Conversation[] = [];
   /** Conversations holding unread messages (not the number of messages). */
@@ -302,44 +305,20 @@ export class MessangerService {
     if (!record || typeof record !== 'object') {
       return;
     }
-    let conversation = this.conversationFactory.getConversation(record.conversation);
-    // A message written here comes back: the entry shown since it was written becomes it.
-    const settled = conversation ? this.outbox.settle(record, conversation) : null;
-    if (settled) {
-      this.sortConversation();
-      this.newMessages.next(settled);
+    // A message of a conversation held here is placed at once, without waiting for anything.
+    let incoming = this.incoming.held(record, this.conversations);
+    if (incoming === undefined) {
+      const current = (): boolean => generation === this.generation;
+      incoming = await this.incoming.fetched(record, this.conversations, current);
+    }
+    if (!incoming || generation !== this.generation) {
       return;
     }
-    let entry: ConversationMessage | null;
-    if (conversation) {
-      entry = this.conversationFactory.entryOf(conversation, record);
-      if (entry && !this.conversations.includes(conversation)) {
-        this.conversations.unshift(conversation);
-      }
+    if (incoming.settled) {
+      this.sortConversation();
+      this.newMessages.next(incoming.entry);
     } else {
-      const answer = await this.socketService.request(
-        ConversationEvents.getDataToCreateConversation,
-        {
-          conversation: record.conversation,
-        },
-      );
-      if (generation !== this.generation || !answer || !answer[0]) {
-        return;
-      }
-      // A message that arrived meanwhile may have brought the conversation already.
-      const known = this.conversationFactory.getConversation(answer[0].id);
-      if (known && this.conversations.includes(known)) {
-        entry = this.conversationFactory.entryOf(known, record);
-      } else {
-        conversation = this.conversationFactory.fromRecord(answer[0]);
-        this.conversations.unshift(conversation);
-        entry =
-          conversation.getLastMessage() ?? this.conversationFactory.entryOf(conversation, record);
-        conversation.clearMessages();
-      }
-    }
-    if (entry && generation === this.generation) {
-      this.newMessage(entry);
+      this.newMessage(incoming.entry);
     }
   }
 
