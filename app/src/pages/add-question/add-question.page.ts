@@ -299,10 +299,6 @@ export class AddQuestionPage implements OnInit {
     await this.nav.setRoot('QuestionsPage', { sort: 'by-id', data: { questions: [question.id] } });
   }
 
-  _showErrors(errors: unknown): void {
-    void this.alertsService.showError(Array.isArray(errors) ? errors.join('\n') : String(errors));
-  }
-
   /** The device's preferred language, two letters; "fr" when none is reported. */
   private _deviceLang(): string {
     const lang = this.translate.getBrowserLang();

@@ -38,7 +38,6 @@ import { CurrentUser } from '../../providers/current-user';
 import type { NavData } from '../../providers/nav.service';
 import { UserApi } from '../../providers/user-api';
 import { AppValidators } from '../../validators/app-validators';
-import { isFailure } from '../../providers/api-failure';
 import { requestWithFeedback } from '../../providers/sign-in-flow';
 import { IonDatetime } from '../../ionic/datetime';
 import { IonInput } from '../../ionic/input';
@@ -256,14 +255,13 @@ export class UserEditProfilPage implements OnInit {
     const confirmed = await this._confirm('user-edit-profil.avatar.delete.confirmation');
     if (!confirmed || this.isUploading) return;
     this.isUploading = true;
-    const loading = await this.alerts.showLoading();
     try {
       // A refused deletion changes nothing on the screen and says nothing.
-      const res = await this.userApi.deleteAvatar(user);
-      if (isFailure(res)) void this.alerts.showNetworkError();
+      await requestWithFeedback(this.alerts, () => this.userApi.deleteAvatar(user), {
+        quietRefusal: true,
+      });
     } finally {
       this.isUploading = false;
-      void loading.dismiss();
     }
   }
 
@@ -299,10 +297,6 @@ export class UserEditProfilPage implements OnInit {
   getValuesToSend(now: Date = new Date()): ProfilSentValues {
     const value = this.profilForm.getRawValue() as ProfilFormValue;
     return { ...value, birthday: birthdayToSeconds(value.birthday, now) };
-  }
-
-  _showErrors(text: string): Promise<void> {
-    return this.alerts.showError(text);
   }
 
   private async _pictureAndUpload(source: PictureSource): Promise<void> {
