@@ -10,6 +10,7 @@ import { QuestionUser } from '../../models/question-user';
 import { UserStats } from '../../models/user-stats';
 import { Share } from '../../platform/share';
 import { AlertsService } from '../../providers/alerts.service';
+import { fakeAlerts } from '../../testing/fake-alerts';
 import { CurrentUser } from '../../providers/current-user';
 import { NavService } from '../../providers/nav.service';
 import { QuestionApi } from '../../providers/question-api';
@@ -90,13 +91,7 @@ describe('QuestionComponent', () => {
             ),
           },
         },
-        {
-          provide: AlertsService,
-          useValue: {
-            showLoading: () => Promise.resolve({ dismiss: () => Promise.resolve() }),
-            showNetworkError: vi.fn(),
-          },
-        },
+        { provide: AlertsService, useValue: fakeAlerts() },
       ],
     });
     const translate = TestBed.inject(TranslateService);

@@ -6,6 +6,7 @@ import { Question } from '../../models/question';
 import { QuestionChoice } from '../../models/question-choice';
 import { UserStats } from '../../models/user-stats';
 import { AlertsService } from '../../providers/alerts.service';
+import { fakeAlerts, type FakeAlerts } from '../../testing/fake-alerts';
 import { ApiFailure } from '../../providers/api-failure';
 import { CurrentUser } from '../../providers/current-user';
 import { GlobalService } from '../../providers/global.service';
@@ -47,28 +48,18 @@ describe('choice slot rules', () => {
 describe('AddQuestionPage', () => {
   let api: { addQuestion: ReturnType<typeof vi.fn>; editQuestion: ReturnType<typeof vi.fn> };
   let nav: { setRoot: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
-  let alerts: {
-    showLoading: ReturnType<typeof vi.fn>;
-    showError: ReturnType<typeof vi.fn>;
-    showNetworkError: ReturnType<typeof vi.fn>;
-    showDone: ReturnType<typeof vi.fn>;
-  };
+  let alerts: FakeAlerts;
   let currentUser: { isAuth: () => boolean; user: AuthenticatedUser | null };
   let dismiss: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    dismiss = vi.fn(() => Promise.resolve());
     api = {
       addQuestion: vi.fn(() => Promise.resolve({ valid: true })),
       editQuestion: vi.fn(() => Promise.resolve({ valid: true })),
     };
     nav = { setRoot: vi.fn(() => Promise.resolve()), push: vi.fn(() => Promise.resolve()) };
-    alerts = {
-      showLoading: vi.fn(() => Promise.resolve({ dismiss })),
-      showError: vi.fn(() => Promise.resolve()),
-      showNetworkError: vi.fn(() => Promise.resolve()),
-      showDone: vi.fn(() => Promise.resolve()),
-    };
+    alerts = fakeAlerts();
+    dismiss = alerts.dismiss;
     currentUser = { isAuth: () => currentUser.user !== null, user: null };
     TestBed.configureTestingModule({
       providers: [

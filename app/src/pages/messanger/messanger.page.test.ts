@@ -10,6 +10,7 @@ import { ConversationStatusBlock } from '../../models/conversation-status-block'
 import { ConversationUser } from '../../models/conversation-user';
 import { ConversationMessageText } from '../../models/conversation-message-text';
 import { AlertsService } from '../../providers/alerts.service';
+import { fakeAlerts } from '../../testing/fake-alerts';
 import { ConversationActivity } from '../../providers/conversation-activity.service';
 import { SocketService } from '../../providers/socket.service';
 import { CurrentUser } from '../../providers/current-user';
@@ -67,7 +68,7 @@ describe('MessangerPage', () => {
         { provide: MessangerService, useValue: service },
         { provide: CurrentUser, useValue: { user: me, isAuth: () => true } },
         { provide: NavService, useValue: { closeModal: vi.fn(), updateData: vi.fn() } },
-        { provide: AlertsService, useValue: { showLoading: vi.fn() } },
+        { provide: AlertsService, useValue: fakeAlerts() },
         { provide: ConversationActivity, useValue: activity },
         { provide: SocketService, useValue: { socket: { connected: true } } },
       ],

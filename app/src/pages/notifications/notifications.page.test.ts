@@ -10,6 +10,7 @@ import { NotificationQuestionComment } from '../../models/notification-question-
 import { QuestionCommentPartial } from '../../models/question-comment-partial';
 import { QuestionPartial } from '../../models/question-partial';
 import { AlertsService } from '../../providers/alerts.service';
+import { fakeAlerts } from '../../testing/fake-alerts';
 import { CurrentUser } from '../../providers/current-user';
 import { GlobalService } from '../../providers/global.service';
 import { NavService } from '../../providers/nav.service';
@@ -52,13 +53,7 @@ describe('NotificationsPage', () => {
         { provide: NotificationService, useValue: service },
         { provide: NavService, useValue: nav },
         { provide: CurrentUser, useValue: currentUser },
-        {
-          provide: AlertsService,
-          useValue: {
-            showLoading: () => Promise.resolve({ dismiss: () => Promise.resolve() }),
-            showNetworkError: vi.fn(),
-          },
-        },
+        { provide: AlertsService, useValue: fakeAlerts() },
         GlobalService,
       ],
     });

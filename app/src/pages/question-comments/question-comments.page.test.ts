@@ -7,6 +7,7 @@ import { QuestionUser } from '../../models/question-user';
 import { UserStats } from '../../models/user-stats';
 import { ApiFailure } from '../../providers/api-failure';
 import { AlertsService } from '../../providers/alerts.service';
+import { fakeAlerts, type FakeAlerts } from '../../testing/fake-alerts';
 import { CurrentUser } from '../../providers/current-user';
 import { NavService } from '../../providers/nav.service';
 import { QuestionApi } from '../../providers/question-api';
@@ -119,11 +120,7 @@ describe('animated scroll of the comment list', () => {
 
 describe('comments screen and form', () => {
   let api: { getQuestionComments: ReturnType<typeof vi.fn>; addComment: ReturnType<typeof vi.fn> };
-  let alerts: {
-    showLoading: ReturnType<typeof vi.fn>;
-    showError: ReturnType<typeof vi.fn>;
-    showNetworkError: ReturnType<typeof vi.fn>;
-  };
+  let alerts: FakeAlerts;
   let currentUser: { isAuth: () => boolean; user: AuthenticatedUser | null };
   let resolveComments: (list: QuestionComment[]) => void;
 
@@ -132,11 +129,7 @@ describe('comments screen and form', () => {
       getQuestionComments: vi.fn(() => new Promise((r) => (resolveComments = r))),
       addComment: vi.fn(),
     };
-    alerts = {
-      showLoading: vi.fn(() => Promise.resolve({ dismiss: () => Promise.resolve() })),
-      showError: vi.fn(() => Promise.resolve()),
-      showNetworkError: vi.fn(() => Promise.resolve()),
-    };
+    alerts = fakeAlerts();
     currentUser = { isAuth: () => currentUser.user !== null, user: null };
     TestBed.configureTestingModule({
       providers: [

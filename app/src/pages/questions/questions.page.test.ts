@@ -8,6 +8,7 @@ import { QuestionUser } from '../../models/question-user';
 import { Ads } from '../../platform/ads';
 import { DeviceService, type DevicePlatform } from '../../platform/device';
 import { AlertsService } from '../../providers/alerts.service';
+import { fakeAlerts, type FakeAlerts } from '../../testing/fake-alerts';
 import { ApiFailure } from '../../providers/api-failure';
 import { ConfigService } from '../../providers/config.service';
 import { CurrentUser } from '../../providers/current-user';
@@ -50,8 +51,7 @@ describe('QuestionsPage', () => {
   let toasts: { create: ReturnType<typeof vi.fn> };
   let toastDismiss: ReturnType<typeof vi.fn>;
   let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
-  let alerts: { showLoading: ReturnType<typeof vi.fn>; showNetworkError: ReturnType<typeof vi.fn> };
-  let dismiss: ReturnType<typeof vi.fn>;
+  let alerts: FakeAlerts;
   let currentUser: {
     isAuth: () => boolean;
     user: AuthenticatedUser | null;
@@ -74,11 +74,7 @@ describe('QuestionsPage', () => {
       ),
     };
     nav = { push: vi.fn(() => Promise.resolve()), setRoot: vi.fn(() => Promise.resolve()) };
-    dismiss = vi.fn(() => Promise.resolve());
-    alerts = {
-      showLoading: vi.fn(() => Promise.resolve({ dismiss })),
-      showNetworkError: vi.fn(() => Promise.resolve()),
-    };
+    alerts = fakeAlerts();
     currentUser = { isAuth: () => currentUser.user !== null, user: null, haveShowToast: false };
     TestBed.configureTestingModule({
       providers: [

@@ -6,6 +6,7 @@ import { AuthenticatedUser } from '../../models/authenticated-user';
 import { UserProfil } from '../../models/user-profil';
 import { CameraService } from '../../platform/camera';
 import { AlertsService } from '../../providers/alerts.service';
+import { fakeAlerts, type FakeAlerts } from '../../testing/fake-alerts';
 import { ApiFailure } from '../../providers/api-failure';
 import { CurrentUser } from '../../providers/current-user';
 import { UserApi } from '../../providers/user-api';
@@ -20,7 +21,7 @@ type Fn = ReturnType<typeof vi.fn>;
 
 interface Fakes {
   api: { editUserProfil: Fn; uploadAvatarFromBase64: Fn; deleteAvatar: Fn };
-  alerts: { showLoading: Fn; showError: Fn; showNetworkError: Fn; showDone: Fn; dismiss: Fn };
+  alerts: FakeAlerts;
   /** Role the next confirmation alert is closed with. */
   confirmWith: { role: string };
   alertController: { create: Fn };
@@ -37,7 +38,6 @@ function signedIn(): AuthenticatedUser {
 }
 
 function setUp(user = signedIn()): Fakes {
-  const dismiss = vi.fn().mockResolvedValue(undefined);
   const confirmWith = { role: 'confirm' };
   const fakes: Fakes = {
     api: {
@@ -45,13 +45,7 @@ function setUp(user = signedIn()): Fakes {
       uploadAvatarFromBase64: vi.fn().mockResolvedValue({ valid: true }),
       deleteAvatar: vi.fn().mockResolvedValue({ valid: true }),
     },
-    alerts: {
-      showLoading: vi.fn().mockResolvedValue({ dismiss }),
-      showError: vi.fn().mockResolvedValue(undefined),
-      showNetworkError: vi.fn().mockResolvedValue(undefined),
-      showDone: vi.fn().mockResolvedValue(undefined),
-      dismiss,
-    },
+    alerts: fakeAlerts(),
     confirmWith,
     alertController: {
       create: vi.fn().mockImplementation(async () => ({

@@ -11,6 +11,7 @@ import type { User } from '../../models/user';
 import { UserProfil } from '../../models/user-profil';
 import { UserStats } from '../../models/user-stats';
 import { AlertsService } from '../../providers/alerts.service';
+import { fakeAlerts, type FakeAlerts } from '../../testing/fake-alerts';
 import { ApiFailure } from '../../providers/api-failure';
 import { CurrentUser } from '../../providers/current-user';
 import { GlobalService } from '../../providers/global.service';
@@ -30,11 +31,7 @@ interface Fakes {
     observe: ReturnType<typeof vi.fn>;
     changes: Subject<UserChangeStatusDelivery>;
   };
-  alerts: {
-    showLoading: ReturnType<typeof vi.fn>;
-    showNetworkError: ReturnType<typeof vi.fn>;
-    dismiss: ReturnType<typeof vi.fn>;
-  };
+  alerts: FakeAlerts;
   nav: {
     setRoot: ReturnType<typeof vi.fn>;
     push: ReturnType<typeof vi.fn>;
@@ -66,7 +63,6 @@ function answer(user: User, overrides: Partial<UserInformation> = {}): UserInfor
 
 function setUp(status: unknown = 'online'): Fakes {
   const changes = new Subject<UserChangeStatusDelivery>();
-  const dismiss = vi.fn().mockResolvedValue(undefined);
   const fakes: Fakes = {
     api: {
       getAllUserInformation: vi.fn(),
@@ -78,11 +74,7 @@ function setUp(status: unknown = 'online'): Fakes {
       observe: vi.fn(() => changes.asObservable()),
       changes,
     },
-    alerts: {
-      showLoading: vi.fn().mockResolvedValue({ dismiss }),
-      showNetworkError: vi.fn(),
-      dismiss,
-    },
+    alerts: fakeAlerts(),
     nav: {
       setRoot: vi.fn().mockResolvedValue(undefined),
       push: vi.fn().mockResolvedValue(undefined),
