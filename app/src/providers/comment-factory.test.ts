@@ -11,6 +11,7 @@ import { CommentFactory } from './comment-factory';
 import { ConfigService } from './config.service';
 import { QuestionFactory } from './question-factory';
 import { UserFactory } from './user-factory';
+import { viewRecord } from '../testing/sample-records';
 
 function node(
   id: number,
@@ -65,17 +66,7 @@ describe('CommentFactory', () => {
     });
     factory = TestBed.inject(CommentFactory);
     users = TestBed.inject(UserFactory);
-    questionUser = TestBed.inject(QuestionFactory).createWithUser(QUESTION, {
-      canVote: true,
-      canComment: true,
-      canSee: true,
-      canEdit: false,
-      canDelete: false,
-      isAuthor: false,
-      userVote: null,
-      whiteVote: false,
-      isFavorite: false,
-    });
+    questionUser = TestBed.inject(QuestionFactory).createWithUser(QUESTION, viewRecord());
   });
 
   it('builds a tree four levels deep: initial is the top, parent follows the nesting', () => {

@@ -10,18 +10,9 @@ import { AuthApi, type LoginResult } from './auth-api';
 import { QuestionApi } from './question-api';
 import { UserApi, type ProfilValues, type UserInformation } from './user-api';
 import { UserFactory } from './user-factory';
+import { viewRecord } from '../testing/sample-records';
 
-const VIEW: ViewRecord = {
-  canVote: true,
-  canComment: true,
-  canSee: true,
-  canEdit: false,
-  canDelete: false,
-  isAuthor: false,
-  userVote: null,
-  whiteVote: false,
-  isFavorite: false,
-};
+const VIEW = viewRecord();
 
 function question(id: number): QuestionRecord & { user: ViewRecord } {
   return {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { Subject, type Observable, of } from 'rxjs';
+import { of } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticatedUser } from '../models/authenticated-user';
 import type { Notification } from '../models/notification';
@@ -9,25 +9,10 @@ import { QuestionPartial } from '../models/question-partial';
 import { LocalNotificationsService } from '../platform/local-notifications';
 import { ApiFailure } from './api-failure';
 import { NotificationService } from './notification.service';
-import { SocketService } from './socket.service';
+import { REALTIME_CLIENT_FACTORY, SocketService } from './socket.service';
+import { ConfigService } from './config.service';
+import { FakeRealtimeClient } from '../testing/fake-realtime-client';
 import { UserApi } from './user-api';
-
-class FakeSocket {
-  readonly local = new Map<string, Subject<unknown>>();
-
-  observe<T>(name: string): Observable<T> {
-    let subject = this.local.get(name);
-    if (!subject) {
-      subject = new Subject<unknown>();
-      this.local.set(name, subject);
-    }
-    return subject.asObservable() as Observable<T>;
-  }
-
-  pushLocal(name: string, value: unknown): void {
-    this.local.get(name)?.next(value);
-  }
-}
 
 const member = new AuthenticatedUser(1, 'moi', '/av/me.png');
 const question = new QuestionPartial(7, 'geek', 'Tabs ou espaces ?', '', member);
@@ -39,7 +24,7 @@ function expire(id: number, hours: number, read = false): Notification {
 }
 
 describe('NotificationService', () => {
-  let socket: FakeSocket;
+  let socket: SocketService;
   let api: {
     getUserNotifications: ReturnType<typeof vi.fn>;
     readNotifications: ReturnType<typeof vi.fn>;
@@ -50,7 +35,6 @@ describe('NotificationService', () => {
 
   beforeEach(() => {
     TestBed.resetTestingModule();
-    socket = new FakeSocket();
     api = {
       getUserNotifications: vi.fn(),
       readNotifications: vi.fn().mockResolvedValue({ valid: true }),
@@ -62,7 +46,8 @@ describe('NotificationService', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: SocketService, useValue: socket },
+        { provide: ConfigService, useValue: { get: () => '/av', getEnv: () => 'dev' } },
+        { provide: REALTIME_CLIENT_FACTORY, useValue: () => new FakeRealtimeClient() },
         { provide: UserApi, useValue: api },
         { provide: LocalNotificationsService, useValue: local },
         {
@@ -74,23 +59,24 @@ describe('NotificationService', () => {
       ],
     });
     service = TestBed.inject(NotificationService);
+    socket = TestBed.inject(SocketService);
   });
 
   it('follows the count sent by the channel while enabled, and nothing after disable', () => {
     service.enable();
-    socket.pushLocal('notification-number', { number: 3 });
+    socket.emitToSubscribers('notification-number', { number: 3 });
     expect(service.notificationNumber).toBe(3);
 
     service.disable();
     expect(service.notificationNumber).toBe(0);
-    socket.pushLocal('notification-number', { number: 5 });
+    socket.emitToSubscribers('notification-number', { number: 5 });
     expect(service.notificationNumber).toBe(0);
   });
 
   it('follows the channel once after enabling twice', () => {
     service.enable();
     service.enable();
-    socket.pushLocal('notification', { notification: expire(1, 5) });
+    socket.emitToSubscribers('notification', { notification: expire(1, 5) });
     expect(service.notificationNumber).toBe(1);
   });
 
@@ -105,7 +91,7 @@ describe('NotificationService', () => {
     'a new notification with %s hours left counts and puts %s on the device',
     async (hours, key, params) => {
       service.enable();
-      socket.pushLocal('notification', { notification: expire(9, hours) });
+      socket.emitToSubscribers('notification', { notification: expire(9, hours) });
 
       expect(service.notificationNumber).toBe(1);
       await vi.waitFor(() => expect(local.schedule).toHaveBeenCalledTimes(1));

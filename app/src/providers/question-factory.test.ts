@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import type { QuestionRecord, ViewRecord } from '@quandaro/protocol';
+import type { QuestionRecord } from '@quandaro/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnonymousUser } from '../models/anonymous-user';
 import { Question } from '../models/question';
 import { ConfigService } from './config.service';
 import { QuestionFactory } from './question-factory';
 import { UserFactory } from './user-factory';
+import { viewRecord } from '../testing/sample-records';
 
 const NOW = Date.UTC(2024, 2, 10, 12, 0, 0);
 
@@ -30,17 +31,7 @@ function record(
   };
 }
 
-const VIEW: ViewRecord = {
-  canVote: true,
-  canComment: true,
-  canSee: true,
-  canEdit: false,
-  canDelete: false,
-  isAuthor: false,
-  userVote: null,
-  whiteVote: false,
-  isFavorite: false,
-};
+const VIEW = viewRecord();
 
 describe('QuestionFactory', () => {
   let factory: QuestionFactory;
