@@ -11,6 +11,7 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 @Component({
   selector: 'app-password-toggle',
   templateUrl: './password-toggle.component.html',
+  styleUrl: './password-toggle.component.scss',
   imports: [IonButton, IonIcon, TranslatePipe],
   host: { slot: 'end' },
 })
