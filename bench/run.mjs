@@ -333,7 +333,16 @@ async function main() {
       const bareUrl = `http://127.0.0.1:${BARE_REALTIME_PORT}`;
       const { p, b } = await rounds(
         () => messageLoad({ pairs, rate, seconds, open: (i) => productPair(productUrl, members, i)() }),
-        () => messageLoad({ pairs, rate, seconds, open: (i) => barePair(bareUrl, i)() }),
+        async () => ({
+          ...(await messageLoad({ pairs, rate, seconds, open: (i) => barePair(bareUrl, i)() })),
+          // Not the baseline: how much of the gap is the service's wire traffic rather than its work.
+          asService: await messageLoad({
+            pairs,
+            rate,
+            seconds,
+            open: (i) => barePair(bareUrl, i, { asService: true })(),
+          }),
+        }),
       );
       row(
         'message p95',
@@ -341,6 +350,13 @@ async function main() {
         p.map((x) => x.p95),
         b.map((x) => x.p95),
         { higherIsBetter: false },
+      );
+      row(
+        "message p95 vs a relay of the service's packets",
+        'ms',
+        p.map((x) => x.p95),
+        b.map((x) => x.asService.p95),
+        { higherIsBetter: false, extra: '(ack, message to both members, read mark: 4 packets, not 2)' },
       );
       row(
         'message delivered',

@@ -40,5 +40,12 @@ io.on('connection', (socket) => {
     ack?.(true);
     io.to(payload.to).emit('message', payload);
   });
+  // The wire traffic of one message of the service, without its work: the acknowledgement, the
+  // message to the receiver's and the sender's rooms, then the sender's read mark to the receiver.
+  socket.on('send-as-service', (payload, ack) => {
+    ack?.(true);
+    io.to([payload.to, payload.from]).emit('message', payload);
+    io.to(payload.to).emit('mark', { conversation: 1, user: 1, message: 1 });
+  });
 });
 http.listen(realtimePort, '127.0.0.1', () => process.send?.('ready'));

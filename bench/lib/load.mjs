@@ -135,13 +135,17 @@ export function productPair(realtimeUrl, members, pairIndex) {
   };
 }
 
-/** One pair on the bare relay: B joins its room, A sends to it. */
-export function barePair(realtimeUrl, pairIndex) {
+/**
+ * One pair on the bare relay: B joins its room, A sends to it. With `asService`, each message
+ * travels as the service's do (see bare.mjs): A has a room too and gets its own message back.
+ */
+export function barePair(realtimeUrl, pairIndex, { asService = false } = {}) {
   return async () => {
     const [sa, sb] = await Promise.all([connect(realtimeUrl), connect(realtimeUrl)]);
-    await sb.emitWithAck('join', `r${pairIndex}`);
+    await Promise.all([sb.emitWithAck('join', `r${pairIndex}`), sa.emitWithAck('join', `s${pairIndex}`)]);
+    const event = asService ? 'send-as-service' : 'send';
     return {
-      send: (text) => sa.emit('send', { to: `r${pairIndex}`, text }, () => {}),
+      send: (text) => sa.emit(event, { to: `r${pairIndex}`, from: `s${pairIndex}`, text }, () => {}),
       onReceive: (handler) => sb.on('message', (payload) => handler(payload.text)),
       close: () => {
         sa.close();

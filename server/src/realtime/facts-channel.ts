@@ -5,6 +5,8 @@ const CHANNEL = 'quandaro:rt:facts';
 /** Counts every change published: an instance that has applied fewer has something to forget. */
 const EPOCH_KEY = 'quandaro:rt:facts-epoch';
 
+const PUBLISH_TIMEOUT_MS = 2000;
+
 /** The count and the notice move together, so a notice always names the count it made. */
 const PUBLISH = `local epoch = redis.call('INCR', KEYS[1])
 redis.call('PUBLISH', ARGV[1], epoch .. '|' .. ARGV[2])
@@ -59,11 +61,20 @@ export class RedisFactsChannel implements FactsChannel {
   }
 
   async publish(change: FactsChange): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
     try {
-      await this.pub.eval(PUBLISH, { keys: [EPOCH_KEY], arguments: [CHANNEL, JSON.stringify(change)] });
+      // A Redis that does not answer must not hold the request that made the change.
+      await Promise.race([
+        this.pub.eval(PUBLISH, { keys: [EPOCH_KEY], arguments: [CHANNEL, JSON.stringify(change)] }),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error('no answer from Redis')), PUBLISH_TIMEOUT_MS);
+        }),
+      ]);
     } catch (error) {
       // The entries still expire on their own (see conversation-facts.ts).
       this.log('telling the other instances of a change failed', error);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
