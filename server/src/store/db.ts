@@ -29,6 +29,13 @@ export interface Store {
   embedded: BetterSqlite3.Database | null;
   /** PostgreSQL's pool under the query builder, for hot writes that run named prepared statements. */
   pool: pg.Pool | null;
+  /**
+   * A mark that differs whenever the stored data may have changed since it was last read: any
+   * change written through this connection (rolled back ones too) or committed by another
+   * connection or process. Null while a transaction is open on the connection, since what it
+   * wrote is not committed yet; absent where no such mark is cheap to read (PostgreSQL).
+   */
+  changeMark?: () => string | null;
   close(): Promise<void>;
 }
 
@@ -44,6 +51,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   let dialect: Dialect;
   let embedded: BetterSqlite3.Database | null = null;
   let pool: pg.Pool | null = null;
+  let changeMark: (() => string | null) | null = null;
   if (options.databaseUrl) {
     // Moments are bigints; they fit a JavaScript number, so read them as numbers.
     pg.types.setTypeParser(20, (v) => Number(v));
@@ -63,6 +71,16 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(file) }) });
     dialect = 'sqlite';
     embedded = file;
+    // The rows this connection changed so far, and SQLite's count of commits by other
+    // connections: together they move on every change of the data.
+    const marks = file.prepare(
+      'select total_changes() as changes, (select data_version from pragma_data_version) as version',
+    );
+    changeMark = () => {
+      if (file.inTransaction) return null;
+      const mark = marks.get() as { changes: number; version: number };
+      return `${mark.changes}:${mark.version}`;
+    };
   }
   await migrate(db, dialect);
   return {
@@ -70,6 +88,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     dialect,
     embedded,
     pool,
+    ...(changeMark ? { changeMark } : {}),
     close: () => db.destroy(),
   };
 }

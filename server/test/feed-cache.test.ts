@@ -1,0 +1,195 @@
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { CompiledQuery, type KyselyPlugin } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { feedPage, type FeedQuery } from '../src/services/feed.ts';
+import type { Caller } from '../src/services/identity.ts';
+import type { Store } from '../src/store/db.ts';
+import { insertMember } from '../src/store/members.ts';
+import { insertQuestion, insertVote } from '../src/store/questions.ts';
+import { startTestServer, type TestServer } from './helpers.ts';
+
+const HOUR = 3600_000;
+
+let server: TestServer;
+let store: Store;
+let author: number;
+const visitor: Caller = { memberId: null, device: 'feed-cache-visitor', voterKey: 'dfeed-cache-visitor' };
+const ids: number[] = [];
+const choices: number[][] = [];
+let start: number;
+
+const noChange: KyselyPlugin = { transformQuery: (args) => args.node, transformResult: async (args) => args.result };
+
+/** The store through a query builder of its own, with the queries it runs counted. */
+function counting(): { store: Store; queries: CompiledQuery[] } {
+  const queries: CompiledQuery[] = [];
+  const db = store.db.withPlugin(noChange);
+  const executor = db.getExecutor();
+  const run = executor.executeQuery.bind(executor);
+  executor.executeQuery = ((compiled: CompiledQuery, ...rest: unknown[]) => {
+    queries.push(compiled);
+    return (run as (...args: unknown[]) => unknown)(compiled, ...rest);
+  }) as typeof executor.executeQuery;
+  return { store: { ...store, db }, queries };
+}
+
+/** The page as a first read gives it, through a builder whose kept pages are none. */
+const fresh = (query: FeedQuery, now: number, caller: Caller = visitor) =>
+  feedPage({ ...store, db: store.db.withPlugin(noChange) }, caller, query, now);
+
+const last: FeedQuery = {
+  sort: 'last',
+  archive: false,
+  howMany: 10,
+  exclude: [],
+  category: null,
+  questions: [],
+  user: null,
+  firstQuestion: null,
+};
+
+async function ask(title: string, createdAt: number, expireAt: number): Promise<number> {
+  const { id, choiceIds } = await insertQuestion(
+    store.db,
+    {
+      author_member_id: author,
+      author_device: null,
+      anonymous: 0,
+      title,
+      description: 'Une description',
+      description_html: 'Une description',
+      category: 'work',
+      duration_days: 5,
+      created_at: createdAt,
+      expire_at: expireAt,
+      random_key: 0.5,
+      notice_soon_at: null,
+      notice_end_at: null,
+    },
+    ['Oui', 'Non'],
+  );
+  ids.push(id);
+  choices.push(choiceIds);
+  return id;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  store = server.quandaro.store;
+  author = await insertMember(store.db, 'dora_c', 'dora_c@exemple.fr', 'x', 'x');
+  start = Date.now();
+  // The newest closes first: in an hour, the others in a day.
+  for (let i = 0; i < 5; i++) await ask(`Question ${i}`, start - i * HOUR, start + (i === 0 ? 1 : 24) * HOUR);
+});
+afterAll(async () => server.close());
+
+describe('a page read again', () => {
+  it('is answered without reading the store while nothing changed', async (context) => {
+    if (!store.changeMark) return context.skip();
+    const reader = counting();
+    const first = await feedPage(reader.store, visitor, last, start);
+    const read = reader.queries.length;
+    expect(read).toBeGreaterThan(0);
+    const again = await feedPage(reader.store, visitor, last, start + 1000);
+    expect(again).toEqual(first);
+    expect(reader.queries.length).toBe(read);
+    // Another caller, another page: read.
+    await feedPage(reader.store, { ...visitor, device: 'x', voterKey: 'dx' }, last, start);
+    expect(reader.queries.length).toBeGreaterThan(read);
+  });
+
+  const changes: [string, () => Promise<unknown>][] = [
+    [
+      'a vote of the caller',
+      () =>
+        insertVote(store.db, {
+          question_id: ids[1]!,
+          voter_key: visitor.voterKey!,
+          member_id: null,
+          device_id: visitor.device,
+          choice_id: choices[1]![0]!,
+          created_at: Date.now(),
+        }),
+    ],
+    ['a new question', () => ask('Question nouvelle', start + 1, start + 24 * HOUR)],
+    [
+      'an edited title',
+      () => store.db.updateTable('questions').set({ title: 'Titre changé' }).where('id', '=', ids[2]!).execute(),
+    ],
+    [
+      "the author's new avatar",
+      () => store.db.updateTable('members').set({ avatar: 'dora.png' }).where('id', '=', author).execute(),
+    ],
+    ['a deleted question', () => store.db.deleteFrom('questions').where('id', '=', ids[3]!).execute()],
+    [
+      'a change committed by another connection',
+      async () => {
+        if (!store.changeMark) return store.db.updateTable('questions').set({ comment_count: 7 }).execute();
+        const other = new BetterSqlite3(join(server.quandaro.settings.dataDir, 'quandaro.sqlite'));
+        try {
+          other.prepare('update questions set comment_count = 7').run();
+        } finally {
+          other.close();
+        }
+      },
+    ],
+  ];
+
+  it.each(changes)('shows %s at once', async (_change, change) => {
+    const reader = counting();
+    const now = Date.now();
+    const before = await feedPage(reader.store, visitor, last, now);
+    await feedPage(reader.store, visitor, last, now);
+    await change();
+    const after = await feedPage(reader.store, visitor, last, now);
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(await fresh(last, now));
+  });
+
+  it('shows a question closing at the moment it closes', async () => {
+    const reader = counting();
+    const closing = ids[0]!;
+    const opened = await feedPage(reader.store, visitor, last, start);
+    expect(opened.map((q) => q.id)).toContain(closing);
+    const byId: FeedQuery = { ...last, sort: 'by-id', questions: [closing] };
+    expect((await feedPage(reader.store, visitor, byId, start))[0]?.user.canVote).toBe(true);
+
+    const closed = start + HOUR;
+    const after = await feedPage(reader.store, visitor, last, closed);
+    expect(after.map((q) => q.id)).not.toContain(closing);
+    expect(after).toEqual(await fresh(last, closed));
+    expect((await feedPage(reader.store, visitor, byId, closed))[0]?.user.canVote).toBe(false);
+    // A clock set back reads the page anew too.
+    expect(await feedPage(reader.store, visitor, last, start)).toEqual(await fresh(last, start));
+  });
+
+  it('never shows what a transaction wrote before it is committed, nor after it is rolled back', async () => {
+    const reader = counting();
+    const now = Date.now();
+    const before = await feedPage(reader.store, visitor, last, now);
+    const target = before[0]!.id;
+    let during: Promise<unknown> | null = null;
+    await expect(
+      store.db.transaction().execute(async (trx) => {
+        await trx.updateTable('questions').set({ title: 'Jamais écrit' }).where('id', '=', target).execute();
+        during = feedPage(reader.store, visitor, last, now);
+        // Let the read run as far as it can while the transaction is open.
+        await new Promise((resolve) => setImmediate(resolve));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await during).toEqual(before);
+    expect(await feedPage(reader.store, visitor, last, now)).toEqual(before);
+
+    await store.db.transaction().execute(async (trx) => {
+      await trx.updateTable('questions').set({ title: 'Bien écrit' }).where('id', '=', target).execute();
+      during = feedPage(reader.store, visitor, last, now);
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    await during;
+    const committed = await feedPage(reader.store, visitor, last, now);
+    expect(committed[0]?.title).toBe('Bien écrit');
+    expect(committed).toEqual(await fresh(last, now));
+  });
+});
