@@ -6,8 +6,14 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration }
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import { cachingStatements } from './statement-cache.ts';
+import { startCheckpoints } from './checkpoints.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
+
+/** Pages of log past which the writing connection copies the log itself (SQLite's default is 1,000). */
+const WRITER_CHECKPOINT_PAGES = 10_000;
+/** Bytes of log kept once it has been copied, whatever a burst grew it to. */
+const LOG_SIZE_LIMIT = 64 * 1024 * 1024;
 
 /** What the store functions query through: the store's connection or an open transaction of it. */
 export type Db = Kysely<Database>;
@@ -68,6 +74,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
     file.pragma('synchronous = NORMAL');
+    // The log is copied into the file by a thread of its own (`startCheckpoints`); the writer's own
+    // copy waits for a larger log, and a log grown by a burst is cut back once copied.
+    file.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+    file.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT}`);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(file) }) });
     dialect = 'sqlite';
     embedded = file;
@@ -83,13 +93,19 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     };
   }
   await migrate(db, dialect);
+  const checkpoints = embedded
+    ? startCheckpoints(join(options.dataDir, 'quandaro.sqlite'), (error) => options.onError?.(error))
+    : null;
   return {
     db,
     dialect,
     embedded,
     pool,
     ...(changeMark ? { changeMark } : {}),
-    close: () => db.destroy(),
+    close: async () => {
+      await checkpoints?.stop();
+      await db.destroy();
+    },
   };
 }
 
