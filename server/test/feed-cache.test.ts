@@ -7,6 +7,7 @@ import type { Caller } from '../src/services/identity.ts';
 import type { Store } from '../src/store/db.ts';
 import { insertMember } from '../src/store/members.ts';
 import { insertQuestion, insertVote } from '../src/store/questions.ts';
+import { castVote } from '../src/services/votes.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 const HOUR = 3600_000;
@@ -111,6 +112,16 @@ describe('a page read again', () => {
           choice_id: choices[1]![0]!,
           created_at: Date.now(),
         }),
+    ],
+    [
+      "another voter's vote, written with the votes of its batch",
+      () =>
+        castVote(
+          store,
+          { memberId: null, device: 'feed-cache-other', voterKey: 'dfeed-cache-other' },
+          ids[1]!,
+          choices[1]![1]!,
+        ),
     ],
     ['a new question', () => ask('Question nouvelle', start + 1, start + 24 * HOUR)],
     [
