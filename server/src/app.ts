@@ -47,6 +47,9 @@ const SECRET_PARAMS = new Set(['token', 'currentusertoken']);
 export function withoutTokens(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
+  // Without escapes, a name reads as written: none can be a token's unless "token" appears.
+  const query = url.slice(mark + 1);
+  if (!query.includes('%') && !query.includes('+') && !query.toLowerCase().includes('token')) return url;
   const parts = url
     .slice(mark + 1)
     .split('&')

@@ -4,6 +4,8 @@ import { CompiledQuery, type KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { feedPage, type FeedQuery } from '../src/services/feed.ts';
 import type { Caller } from '../src/services/identity.ts';
+import { endSession, findSessionByToken, hashToken, openSession, SESSION_IDLE_MS } from '../src/services/sessions.ts';
+import { insertSession } from '../src/store/sessions.ts';
 import type { Store } from '../src/store/db.ts';
 import { insertMember } from '../src/store/members.ts';
 import { insertQuestion, insertVote } from '../src/store/questions.ts';
@@ -202,5 +204,35 @@ describe('a page read again', () => {
     const committed = await feedPage(reader.store, visitor, last, now);
     expect(committed[0]?.title).toBe('Bien écrit');
     expect(committed).toEqual(await fresh(last, now));
+  });
+});
+
+describe('a request token read again', () => {
+  it('is refused at once once its session ends, and once it has been idle too long', async () => {
+    const now = Date.now();
+    const opened = await openSession(store, author, now);
+    const reader = counting();
+    const found = await findSessionByToken(reader.store, opened.token, now);
+    expect(found?.sessionId).toBe(opened.sessionId);
+    const read = reader.queries.length;
+    expect(await findSessionByToken(reader.store, opened.token, now + 1000)).toEqual(found);
+    if (store.changeMark) expect(reader.queries.length).toBe(read);
+
+    // Idle for the whole allowance: no longer live, though nothing changed in the store.
+    expect(await findSessionByToken(reader.store, opened.token, now + SESSION_IDLE_MS)).toBeNull();
+    expect(await findSessionByToken(reader.store, opened.token, now + 2000)).toEqual(found);
+
+    await endSession(store, opened.sessionId, now + 3000);
+    expect(await findSessionByToken(reader.store, opened.token, now + 3000)).toBeNull();
+  });
+
+  it('is taken once its session opens, though it was refused before', async () => {
+    const reader = counting();
+    const now = Date.now();
+    // A token first seen unknown, then stored as a session's (as if opened by another instance).
+    const token = 'a'.repeat(43);
+    expect(await findSessionByToken(reader.store, token, now)).toBeNull();
+    const sessionId = await insertSession(store.db, author, hashToken(token), hashToken('b'.repeat(43)), now);
+    expect((await findSessionByToken(reader.store, token, now))?.sessionId).toBe(sessionId);
   });
 });

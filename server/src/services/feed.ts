@@ -1,6 +1,7 @@
 import { CATEGORY_NAMES, type GetQuestionsAnswer } from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
 import { feedRows } from '../store/feed.ts';
+import { KeptReads, keptFor } from '../store/kept-reads.ts';
 import { isAuthorOf, type Caller } from './identity.ts';
 import { toId } from './ids.ts';
 import { questionRecord } from './records.ts';
@@ -39,52 +40,10 @@ export function parseHowMany(text: unknown): number {
 /** Questions kept in pages per store connection: a few megabytes of records at most. */
 const QUESTIONS_KEPT = 5000;
 
-/**
- * Pages already answered, each kept under the store's change mark of the moment it was read and
- * until the first moment its answer would change by itself: when one of its questions closes
- * (it leaves an open feed, and can no longer be voted on). Any change of the data moves the mark
- * and empties the whole cache, so a kept page is always the one a new read would give.
- */
-class PageCache {
-  private mark: string | null = null;
-  private readonly pages = new Map<string, { answer: GetQuestionsAnswer; from: number; until: number }>();
-  private held = 0;
-
-  get(mark: string, key: string, now: number): GetQuestionsAnswer | null {
-    if (mark !== this.mark) {
-      this.pages.clear();
-      this.held = 0;
-      this.mark = mark;
-      return null;
-    }
-    const page = this.pages.get(key);
-    // Outside its moments (a clock set back included), the page is read anew.
-    return page && now >= page.from && now < page.until ? page.answer : null;
-  }
-
-  set(mark: string, key: string, answer: GetQuestionsAnswer, from: number, until: number): void {
-    // A page read while another read saw the data change is not kept.
-    if (mark !== this.mark) return;
-    this.drop(key);
-    this.pages.set(key, { answer, from, until });
-    this.held += answer.length;
-    // The oldest pages go first.
-    for (const oldest of this.pages.keys()) {
-      if (this.held <= QUESTIONS_KEPT) break;
-      this.drop(oldest);
-    }
-  }
-
-  private drop(key: string): void {
-    const page = this.pages.get(key);
-    if (!page) return;
-    this.pages.delete(key);
-    this.held -= page.answer.length;
-  }
-}
-
-// Per query builder: a builder with plugins of its own (the tests' recorders) starts empty.
-const caches = new WeakMap<object, PageCache>();
+// Pages already answered, each kept until one of its questions closes: it then leaves an open
+// feed and can no longer be voted on.
+const pages = new WeakMap<object, KeptReads<GetQuestionsAnswer>>();
+const newPages = () => new KeptReads<GetQuestionsAnswer>(QUESTIONS_KEPT, (answer) => Math.max(1, answer.length));
 
 /** One page of a feed, as the caller sees it. */
 export async function feedPage(
@@ -103,11 +62,10 @@ export async function feedPage(
   };
   // A random page is drawn anew each time, and the archive grows as time passes: neither is kept.
   const mark = query.sort === 'random' || query.archive ? null : (store.changeMark?.() ?? null);
-  let cache: PageCache | undefined;
+  let cache: KeptReads<GetQuestionsAnswer> | undefined;
   let key = '';
   if (mark !== null) {
-    cache = caches.get(store.db);
-    if (!cache) caches.set(store.db, (cache = new PageCache()));
+    cache = keptFor(pages, store.db, newPages);
     key = JSON.stringify([
       selection.sort,
       selection.howMany,
@@ -121,7 +79,7 @@ export async function feedPage(
       selection.questions,
     ]);
     const kept = cache.get(mark, key, now);
-    if (kept) return kept;
+    if (kept) return kept.value;
   }
   const rows = await feedRows(store.db, store.dialect, selection, now);
   const answer = rows.map((row) =>

@@ -8,6 +8,7 @@ import {
   type SessionRow,
 } from '../store/sessions.ts';
 import { toId } from './ids.ts';
+import { KeptReads, keptFor } from '../store/kept-reads.ts';
 
 /** Sessions end 90 days after their last use. */
 export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
@@ -55,10 +56,26 @@ async function used(store: Store, row: SessionRow | null, now: number): Promise<
   return { sessionId: row.id, memberId: row.member_id };
 }
 
+// Sessions of request tokens as last read, kept while the store does not change: a use written,
+// a session ended or a new one all move its mark.
+const tokenSessions = new WeakMap<object, KeptReads<SessionRow | null>>();
+const newTokenSessions = () => new KeptReads<SessionRow | null>(10_000);
+
 /** The live session of a request token, or null. */
 export async function findSessionByToken(store: Store, token: unknown, now = Date.now()): Promise<LiveSession | null> {
   if (!plausible(token)) return null;
-  return used(store, await findLiveSession(store.db, { tokenHash: hashToken(token) }, now - SESSION_IDLE_MS), now);
+  const tokenHash = hashToken(token);
+  const mark = store.changeMark?.() ?? null;
+  const kept = mark === null ? null : keptFor(tokenSessions, store.db, newTokenSessions);
+  const found = mark === null ? null : kept!.get(mark, tokenHash, now);
+  let row: SessionRow | null;
+  if (found) row = found.value;
+  else {
+    row = await findLiveSession(store.db, { tokenHash }, now - SESSION_IDLE_MS);
+    // Live until it has been idle too long; one not found stays so until the store changes.
+    if (mark !== null) kept!.set(mark, tokenHash, row, now, row ? row.last_used_at + SESSION_IDLE_MS : Infinity);
+  }
+  return used(store, row, now);
 }
 
 /**
