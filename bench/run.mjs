@@ -408,6 +408,13 @@ async function main() {
         b.map((x) => x.lcp),
         { higherIsBetter: false },
       );
+      row(
+        'lighthouse TBT',
+        'ms',
+        p.map((x) => x.tbt),
+        b.map((x) => x.tbt),
+        { higherIsBetter: false },
+      );
     }
 
     if (only.includes('deck')) {

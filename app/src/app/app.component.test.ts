@@ -106,6 +106,7 @@ function setUp(
 
   /** Names of the entries drawn in the side menu, as they are drawn now. */
   const drawn = (): string[] => {
+    app.drawMenu();
     fixture.detectChanges();
     return Array.from(
       fixture.nativeElement.querySelectorAll('ion-menu [data-entry]') as NodeListOf<HTMLElement>,
@@ -170,6 +171,29 @@ describe('AppComponent', () => {
       'analytics',
     ]);
     expect(t.analytics.trackView).toHaveBeenCalledWith('application');
+  });
+
+  it('draws the closed menu a group at a time while idle, and all of it as soon as it opens', async () => {
+    const entries = (t: ReturnType<typeof setUp>) => {
+      t.fixture.detectChanges();
+      return t.fixture.nativeElement.querySelectorAll('ion-menu [data-entry]').length as number;
+    };
+    const idle = setUp();
+    idle.fixture.detectChanges();
+    const all = idle.app.aCategories.length;
+    expect(idle.app.menuGroupsDrawn()).toBeLessThan(all);
+    for (let i = 0; i <= all; i++) await idle.ready();
+    expect(idle.app.menuGroupsDrawn()).toBe(all);
+    const drawnWhileIdle = entries(idle);
+    TestBed.resetTestingModule();
+
+    const opened = setUp();
+    opened.fixture.detectChanges();
+    opened.fixture.nativeElement
+      .querySelector('ion-menu')
+      .dispatchEvent(new CustomEvent('ionWillOpen', { bubbles: true }));
+    expect(entries(opened)).toBe(drawnWhileIdle);
+    expect(drawnWhileIdle).toBeGreaterThan(0);
   });
 
   it('leaves analytics off when no tracker id is configured', async () => {

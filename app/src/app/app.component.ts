@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ViewChild, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import {
   IonApp,
@@ -117,6 +117,12 @@ export class AppComponent implements AfterViewInit {
   );
   questionsCategories: string[] = [];
   aCategories: MenuGroup[] = [];
+  /**
+   * How many of the menu's groups are drawn. The menu is closed at start: its entries are drawn a
+   * group at a time while the browser is idle, so that the first screen does not wait for them, and
+   * all at once when the menu opens.
+   */
+  readonly menuGroupsDrawn = signal(0);
 
   constructor() {
     addIcons({
@@ -152,6 +158,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    this.drawMenuWhenIdle();
     if (this.nav) {
       this.navService.attach(this.nav);
       // The page's address names the first screen; member screens wait for the automatic sign-in.
@@ -172,6 +179,24 @@ export class AppComponent implements AfterViewInit {
       ),
     );
     return (await member) !== null;
+  }
+
+  /** Draws every group of the menu (it is opening). */
+  drawMenu(): void {
+    this.menuGroupsDrawn.set(Number.MAX_SAFE_INTEGER);
+  }
+
+  /** Draws the menu's groups one by one, each when the browser is next idle. */
+  private drawMenuWhenIdle(): void {
+    const idle =
+      (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback ??
+      ((run: () => void) => setTimeout(run));
+    const next = () => {
+      if (this.menuGroupsDrawn() >= this.aCategories.length) return;
+      this.menuGroupsDrawn.update((drawn) => drawn + 1);
+      idle(next);
+    };
+    idle(next);
   }
 
   /** Arranges the start-up steps for when the platform is ready; each starts its work without waiting for the previous. */
