@@ -114,7 +114,8 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
 
   logStoreError = (error) => http.log.error({ err: error }, 'store connection failed');
 
-  http.addHook('onResponse', async (request, reply) => {
+  // The hooks every request runs take callbacks: an async hook costs a promise per request.
+  http.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -124,19 +125,21 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
       },
       'request',
     );
+    done();
   });
 
   // Once the stop begins, no request is taken on, even one arriving on a kept-alive connection;
   // answers close their connection, which would otherwise hold the stop until the client drops it.
   let closed = false;
-  http.addHook('onRequest', async (_request, reply) => {
-    if (!closed) return;
+  http.addHook('onRequest', (_request, reply, done) => {
+    if (!closed) return done();
     reply.header('connection', 'close');
-    await reply.code(503).send({ valid: false, error: T.stopping, errors: T.stopping });
+    // Answered here: the request goes no further.
+    reply.code(503).send({ valid: false, error: T.stopping, errors: T.stopping });
   });
-  http.addHook('onSend', async (_request, reply, payload) => {
+  http.addHook('onSend', (_request, reply, payload, done) => {
     if (closed) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
   const answerMismatches: AnswerMismatch[] = [];
   if (settings.checkAnswers) installAnswerCheck(http, (mismatch) => answerMismatches.push(mismatch));

@@ -59,7 +59,7 @@ export function installSecurityHeaders(http: FastifyInstance, settings: Settings
   const index = join(settings.appDir, 'index.html');
   const hashes = existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
   const policy = contentSecurityPolicy(settings, hashes);
-  http.addHook('onSend', async (_request, reply, payload) => {
+  http.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     const type = reply.getHeader('content-type');
@@ -67,6 +67,6 @@ export function installSecurityHeaders(http: FastifyInstance, settings: Settings
       reply.header('content-security-policy', policy);
       reply.header('x-frame-options', 'DENY');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -16,10 +16,13 @@ export async function registerRoutes(http: FastifyInstance, context: Context): P
   http.get('/api/health', { schema: { response: answers(ValidAnswerSchema) } }, async () => ({ valid: true as const }));
   await http.register(async (plain) => {
     installErrorHandling(plain);
-    plain.addHook('preValidation', async (request, reply) => {
+    plain.addHook('preValidation', (request, reply, done) => {
       if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
-        await reply.status(400).send({ valid: false, error: T.badCharacter, errors: T.badCharacter });
+        // Answered here: the request goes no further.
+        reply.status(400).send({ valid: false, error: T.badCharacter, errors: T.badCharacter });
+        return;
       }
+      done();
     });
     const api = plain.withTypeProvider<TypeBoxTypeProvider>();
     await authRoutes(api, context);
