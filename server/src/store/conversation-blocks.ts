@@ -9,22 +9,7 @@ export interface BlockRow {
   blocked_id: number;
 }
 
-/** Conversation blocks in force between the two members, in either direction. */
-export async function conversationBlocks(db: Db, a: number, b: number): Promise<BlockRow[]> {
-  return db
-    .selectFrom('blocks')
-    .select(['blocker_id', 'blocked_id'])
-    .where('conversation', '=', 1)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
-        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
-      ]),
-    )
-    .execute();
-}
-
-/** Conversation blocks between the member and any of `others`, in either direction. */
+// The pair look-up of every two-member message, built once.
 const blocksWithOneQuery = compiledOnce<BlockRow>((db, [flag, a, b, b2, a2]) =>
   db
     .selectFrom('blocks')
@@ -38,12 +23,17 @@ const blocksWithOneQuery = compiledOnce<BlockRow>((db, [flag, a, b, b2, a2]) =>
     ),
 );
 
+/** Conversation blocks in force between the two members, in either direction. */
+export async function conversationBlocks(db: Db, a: number, b: number): Promise<BlockRow[]> {
+  return (await db.executeQuery(blocksWithOneQuery(db, [1, a, b, b, a]))).rows;
+}
+
+/** Conversation blocks between the member and any of `others`, in either direction. */
 export async function conversationBlocksAmong(db: Db, memberId: number, others: number[]): Promise<BlockRow[]> {
   if (others.length === 0) return [];
   // A two-member conversation, the path of most messages.
   if (others.length === 1) {
-    const other = others[0]!;
-    return (await db.executeQuery(blocksWithOneQuery(db, [1, memberId, other, other, memberId]))).rows;
+    return conversationBlocks(db, memberId, others[0]!);
   }
   return db
     .selectFrom('blocks')
