@@ -1,10 +1,7 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NewMessageRecord } from '@quandaro/protocol';
 import type { Socket } from 'socket.io-client';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { startSecondInstance, startTestServer, type TestServer } from './helpers.ts';
 import { Client } from './api.ts';
 import { ask, closeSockets, createMember, recorder, settle, signedIn, type TestMember } from './realtime-fixtures.ts';
 import { ConversationService } from '../src/services/conversations.ts';
@@ -196,13 +193,8 @@ describe.skipIf(!redisUrl)('two instances sharing Redis (set REDIS_URL to run)',
   let one: TestServer;
   let two: TestServer;
   beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'quandaro-redis-'));
-    one = await startTestServer({ redisUrl: redisUrl ?? null, dataDir });
-    two = await startTestServer({
-      redisUrl: redisUrl ?? null,
-      dataDir,
-      databaseUrl: one.quandaro.settings.databaseUrl,
-    });
+    one = await startTestServer({ redisUrl: redisUrl ?? null });
+    two = await startSecondInstance(one, { redisUrl: redisUrl ?? null });
   });
   afterEach(() => closeSockets());
   afterAll(async () => {

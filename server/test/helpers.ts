@@ -57,6 +57,15 @@ export function relaxedLimits(): Limits {
   return scaled as unknown as Limits;
 }
 
+/**
+ * A second instance of the service over the store of `first` (embedded or PostgreSQL), as behind a
+ * load balancer. Close it before `first`: the first one's close removes the store they share.
+ */
+export function startSecondInstance(first: TestServer, overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const { dataDir, databaseUrl } = first.quandaro.settings;
+  return startTestServer({ ...overrides, dataDir, databaseUrl });
+}
+
 /** Starts the real service on free ports with a fresh database (embedded, in a temporary folder, by default). */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quandaro-test-'));

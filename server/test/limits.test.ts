@@ -1,12 +1,9 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { scramblePassword } from '@quandaro/protocol';
 import type { Limits, Rate } from '../src/config.ts';
 import { T } from '../src/services/texts.ts';
-import { relaxedLimits, startTestServer, type TestServer } from './helpers.ts';
+import { relaxedLimits, startSecondInstance, startTestServer, type TestServer } from './helpers.ts';
 import { ask as askQuestion, Client, registerMember, sampleQuestion, visitor } from './api.ts';
 import { ask, closeSockets, createMember, openSocket, signedIn } from './realtime-fixtures.ts';
 
@@ -263,13 +260,12 @@ describe.skipIf(!redisUrl)('limits shared by two instances over Redis (set REDIS
   let two: TestServer;
   const namespace = `quandaro-test-shared:${process.pid}:${Math.random().toString(36).slice(2)}:`;
   beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'quandaro-limits-'));
     const limits = relaxedLimits();
     limits.vote.address = { max: 3, windowMs: WINDOW };
     limits.message.member = { max: 3, windowMs: WINDOW };
     const shared = { redisUrl: redisUrl ?? null, limits, limitsNamespace: namespace };
-    one = await startTestServer({ ...shared, dataDir });
-    two = await startTestServer({ ...shared, dataDir, databaseUrl: one.quandaro.settings.databaseUrl });
+    one = await startTestServer(shared);
+    two = await startSecondInstance(one, shared);
   });
   afterEach(() => closeSockets());
   afterAll(async () => {

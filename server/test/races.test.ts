@@ -1,9 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { startSecondInstance, startTestServer, type TestServer } from './helpers.ts';
 import { ask, Client, registerMember, sampleQuestion, visitor } from './api.ts';
 
 /**
@@ -15,9 +12,8 @@ let one: TestServer;
 let two: TestServer;
 let clients: Client[];
 beforeAll(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quandaro-races-'));
-  one = await startTestServer({ dataDir });
-  two = await startTestServer({ dataDir, databaseUrl: one.quandaro.settings.databaseUrl });
+  one = await startTestServer();
+  two = await startSecondInstance(one);
   clients = [new Client(one), new Client(two)];
 });
 afterAll(async () => {

@@ -1,9 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationRecord } from '@quandaro/protocol';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { startSecondInstance, startTestServer, type TestServer } from './helpers.ts';
 import { ask, closeSockets, createMember, recorder, signedIn } from './realtime-fixtures.ts';
 import { createClient } from 'redis';
 import { RedisRealtimeState } from '../src/realtime/redis-state.ts';
@@ -16,18 +13,11 @@ describe.skipIf(!redisUrl)('two instances sharing Redis (set REDIS_URL to run)',
   let one: TestServer;
   let two: TestServer;
   beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'quandaro-redis-'));
-    one = await startTestServer({ redisUrl: redisUrl ?? null, dataDir });
-    // The second instance shares the first one's store, embedded or PostgreSQL.
-    two = await startTestServer({
-      redisUrl: redisUrl ?? null,
-      dataDir,
-      databaseUrl: one.quandaro.settings.databaseUrl,
-    });
+    one = await startTestServer({ redisUrl: redisUrl ?? null });
+    two = await startSecondInstance(one, { redisUrl: redisUrl ?? null });
   });
   afterEach(() => closeSockets());
   afterAll(async () => {
-    // The second instance first: the first one's close removes the store they share.
     await two.close();
     await one.close();
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../src/services/identity.ts';
 import { T } from '../src/services/texts.ts';
 import { castVote } from '../src/services/votes.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { startSecondInstance, startTestServer, type TestServer } from './helpers.ts';
 import { ask, Client, registerMember, visitor } from './api.ts';
 
 /**
@@ -121,10 +121,7 @@ describe('votes written together', () => {
   });
 
   it('many voters on one question through two instances: each stored once, the counters equal the rows', async () => {
-    const second = await startTestServer({
-      dataDir: server.quandaro.settings.dataDir,
-      databaseUrl: server.quandaro.settings.databaseUrl,
-    });
+    const second = await startSecondInstance(server);
     try {
       const clients = [client, new Client(second)];
       const author = await registerMember(client);
