@@ -312,13 +312,19 @@ async function main() {
           (r) => httpLoad({ url: `${bareBase}/echo`, method: 'POST', duration: seconds, body: bodyOf(r + 100) }),
         );
         const refused = p.reduce((s, x) => s + x.refused, 0);
+        const reasons = {};
+        for (const x of p) for (const [k, v] of Object.entries(x.refusals)) reasons[k] = (reasons[k] ?? 0) + v;
+        const said = Object.entries(reasons)
+          .sort((a, b) => b[1] - a[1])
+          .map(([k, v]) => `${v}× ${k}`)
+          .join(', ');
         row(
           `vote ${who}s req/s`,
           'req/s',
           p.map((x) => x.rps),
           b.map((x) => x.rps),
           {
-            extra: `(${[...new Set(checks)].join(' / ')}; ${refused} answers refused or failed)`,
+            extra: `(${[...new Set(checks)].join(' / ')}; ${refused} answers refused or failed${said ? `: ${said}` : ''})`,
           },
         );
       }

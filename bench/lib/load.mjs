@@ -9,6 +9,8 @@ import { io } from 'socket.io-client';
 export async function httpLoad({ url, method = 'GET', connections = 50, duration, body, check }) {
   let n = 0;
   let accepted = 0;
+  // What the answers that `check` did not accept said, by status and text, for the report.
+  const refusals = {};
   const request = { method };
   if (body) {
     request.headers = { 'content-type': 'application/json' };
@@ -17,6 +19,10 @@ export async function httpLoad({ url, method = 'GET', connections = 50, duration
   if (check) {
     request.onResponse = (status, responseBody) => {
       if (status === 200 && check(responseBody)) accepted++;
+      else {
+        const reason = `${status} ${refusalText(responseBody)}`;
+        refusals[reason] = (refusals[reason] ?? 0) + 1;
+      }
     };
   }
   const result = await autocannon({ url, connections, duration, requests: [request] });
@@ -28,7 +34,17 @@ export async function httpLoad({ url, method = 'GET', connections = 50, duration
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
     accepted,
+    refusals,
   };
+}
+
+function refusalText(body) {
+  try {
+    const answer = JSON.parse(body);
+    return String(answer.errors ?? answer.error ?? answer.message ?? body).slice(0, 60);
+  } catch {
+    return String(body).slice(0, 60);
+  }
 }
 
 function connect(url) {
