@@ -2,10 +2,10 @@
    each class takes the property types of its element from the interface of the same name. */
 import { ChangeDetectionStrategy, Component, HostListener, forwardRef } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
-import { ProxyCmp, setIonicClasses } from '@ionic/angular/common';
+import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-checkbox.js';
-import { IonicFormControl } from './form-control';
+import { IonicFormControl, setIonicClasses } from './form-control';
 
 const INPUTS = [
   'checked',
@@ -35,7 +35,7 @@ const INPUTS = [
 export class IonCheckbox extends IonicFormControl {
   /** The form's value is the box's `checked`, not its `value`. */
   override writeValue(value: boolean): void {
-    (this.elementRef.nativeElement as HTMLIonCheckboxElement).checked = this.lastValue = value;
+    (this.el as HTMLIonCheckboxElement).checked = this.lastValue = value;
     setIonicClasses(this.elementRef);
   }
 

@@ -68,8 +68,8 @@ export class IonInput extends IonicFormControl {
 
   /** A number field gives the form a number, or null when it is empty. */
   override registerOnChange(fn: (value: unknown) => void): void {
-    super.registerOnChange((value: string) => {
-      if (this.type === 'number') fn(value === '' ? null : parseFloat(value));
+    super.registerOnChange((value: unknown) => {
+      if (this.type === 'number') fn(value === '' ? null : parseFloat(value as string));
       else fn(value);
     });
   }
