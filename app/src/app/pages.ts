@@ -1,5 +1,6 @@
 import type { Injector } from '@angular/core';
 import { HomePage } from '../pages/home/home.page';
+import { loadFeedDeck } from '../pages/questions/deck-loader';
 import { QuestionsPage } from '../pages/questions/questions.page';
 import { isFailure } from '../providers/api-failure';
 import {
@@ -164,7 +165,13 @@ export const PAGES: readonly RegisteredPage[] = [
   {
     name: 'QuestionsPage',
     segment: 'questions',
-    load: () => Promise.resolve(QuestionsPage),
+    // Its swiping deck comes apart: the feed opens once that is here, or without it if it cannot
+    // be fetched (the page then asks for it again).
+    load: () =>
+      loadFeedDeck().then(
+        () => QuestionsPage,
+        () => QuestionsPage,
+      ),
     toAddress: feedAddress,
     fromAddress: feedAt,
     // Comments to highlight are opened once, as a screen with an address of its own.

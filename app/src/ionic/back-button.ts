@@ -6,7 +6,16 @@ import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
 import { IonicElement } from './element';
 
-const INPUTS = ['color', 'defaultHref', 'disabled', 'icon', 'mode', 'routerAnimation', 'text', 'type'];
+const INPUTS = [
+  'color',
+  'defaultHref',
+  'disabled',
+  'icon',
+  'mode',
+  'routerAnimation',
+  'text',
+  'type',
+];
 
 /**
  * `ion-back-button`, loaded with the pushed screens that show it (the first screens have a menu

@@ -16,6 +16,7 @@ import { NavService } from '../../providers/nav.service';
 import { ObserverService } from '../../providers/observer.service';
 import { QuestionApi } from '../../providers/question-api';
 import type Swiper from 'swiper';
+import { loadFeedDeck } from './deck-loader';
 import { QuestionsPage } from './questions.page';
 
 function questionUser(id: number): QuestionUser {
@@ -96,9 +97,19 @@ describe('QuestionsPage', () => {
     };
   });
 
-  function create(navData: Record<string, unknown> = {}) {
+  /** The page as it is first drawn, before its deck has started. */
+  function open(navData: Record<string, unknown> = {}) {
     const fixture = TestBed.createComponent(QuestionsPage);
     fixture.componentInstance.navData = navData;
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  /** The page once its deck has started (its code is fetched apart, so it starts a moment later). */
+  async function create(navData: Record<string, unknown> = {}) {
+    const fixture = open(navData);
+    await loadFeedDeck();
+    await new Promise((r) => setTimeout(r));
     fixture.detectChanges();
     return { fixture, feed: fixture.componentInstance };
   }
@@ -112,7 +123,7 @@ describe('QuestionsPage', () => {
   }
 
   it('reads its navigation data into the first request and the title', async () => {
-    const { feed } = create({
+    const { feed } = await create({
       sort: 'category',
       category: 'sexe',
       archive: true,
@@ -136,12 +147,12 @@ describe('QuestionsPage', () => {
     ['current-user', 'menu.my-questions'],
     ['by-id', 'menu.by-id'],
     ['user', 'menu.user'],
-  ])('titles the sort %s with %s', (sort, key) => {
-    expect(create({ sort }).feed.getPageTitle()).toBe(key);
+  ])('titles the sort %s with %s', async (sort, key) => {
+    expect((await create({ sort })).feed.getPageTitle()).toBe(key);
   });
 
   it('asks for the second page on arrival at the seventh question, excluding every loaded one', async () => {
-    const { feed } = create();
+    const { feed } = await create();
     await answer(page(1, 10));
     expect(feed.ready).toBe(true);
     expect(feed.questions).toHaveLength(10);
@@ -160,7 +171,7 @@ describe('QuestionsPage', () => {
   });
 
   it('an empty first page shows only the closing card and asks no more', async () => {
-    const { fixture, feed } = create();
+    const { fixture, feed } = await create();
     await answer([]);
     fixture.detectChanges();
     const slides = (fixture.nativeElement as HTMLElement).querySelectorAll('.swiper-slide');
@@ -171,7 +182,7 @@ describe('QuestionsPage', () => {
   });
 
   it('pull-to-refresh starts again from the first page and drops a page still on its way', async () => {
-    const { fixture, feed } = create();
+    const { fixture, feed } = await create();
     await answer(page(1, 10));
     for (let i = 0; i < 6; i++) feed.slideNext();
     const complete = vi.fn(() => Promise.resolve());
@@ -195,7 +206,7 @@ describe('QuestionsPage', () => {
   });
 
   it('a pull-to-refresh that fails keeps the cards and tells of the network', async () => {
-    const { feed } = create();
+    const { feed } = await create();
     await answer(page(1, 10));
     const complete = vi.fn(() => Promise.resolve());
     const refreshed = feed.refresh({ target: { complete } } as never);
@@ -209,7 +220,7 @@ describe('QuestionsPage', () => {
 
   it('shows the interstitial ad once on Android at the 7th question, however the member swipes', async () => {
     platform = 'android';
-    const { feed } = create();
+    const { feed } = await create();
     await answer(page(1, 10));
     for (let i = 0; i < 6; i++) feed.slideNext();
     feed.slidePrev();
@@ -225,7 +236,7 @@ describe('QuestionsPage', () => {
 
   it.each<DevicePlatform>(['web', 'ios'])('shows no ad on %s without an ad unit', async (p) => {
     platform = p;
-    const { feed } = create();
+    const { feed } = await create();
     await answer(page(1, 10));
     for (let i = 0; i < 6; i++) feed.slideNext();
     expect(ads.prepareInterstitial).not.toHaveBeenCalled();
@@ -254,7 +265,7 @@ describe('QuestionsPage', () => {
     }
 
     it('a first page that fails shows the error with its retry, never an empty community', async () => {
-      const { fixture, feed } = create();
+      const { fixture, feed } = await create();
       const el = fixture.nativeElement as HTMLElement;
       expect(el.querySelector('[data-testid="feed-skeleton"]')).not.toBeNull();
       await answer(new ApiFailure('network'));
@@ -282,7 +293,7 @@ describe('QuestionsPage', () => {
     });
 
     it('a later page that fails ends the deck with the error; a swipe near the end asks again', async () => {
-      const { fixture, feed } = create();
+      const { fixture, feed } = await create();
       await answer(page(1, 10));
       fixture.detectChanges();
       const swiper = deckOf(fixture);
@@ -301,7 +312,7 @@ describe('QuestionsPage', () => {
     });
 
     it('a swipe still sliding when the next page arrives stands, and the position follows it', async () => {
-      const { fixture, feed } = create();
+      const { fixture, feed } = await create();
       await answer(page(1, 10));
       fixture.detectChanges();
       const swiper = deckOf(fixture);
@@ -333,7 +344,7 @@ describe('QuestionsPage', () => {
 
     it('holds the same few cards in the page after many swipes, while paging and ads count every card', async () => {
       platform = 'android';
-      const { fixture, feed } = create();
+      const { fixture, feed } = await create();
       const swiper = deckOf(fixture);
       const served: number[] = [];
       // Pages of ten arrive as the member nears the end, up to the fourth, then an empty one.
@@ -379,7 +390,7 @@ describe('QuestionsPage', () => {
 
     it('a movement that passes two slides steps the position through both, ads included', async () => {
       platform = 'android';
-      const { fixture, feed } = create();
+      const { fixture, feed } = await create();
       await answer(page(1, 10));
       fixture.detectChanges();
       const swiper = deckOf(fixture);
@@ -416,7 +427,7 @@ describe('QuestionsPage', () => {
         a11y: { deck: { position: 'Question {{ position }} sur {{ total }}' } },
       });
       translate.use('fr');
-      const { fixture, feed } = create();
+      const { fixture, feed } = await create();
       await answer(page(1, 10));
       fixture.detectChanges();
       const swiper = deckOf(fixture);
@@ -452,7 +463,7 @@ describe('QuestionsPage', () => {
     });
 
     it('a key pressed on a card control moves the deck and the focus onto the card brought in', async () => {
-      const { fixture, feed } = create();
+      const { fixture, feed } = await create();
       await answer(page(1, 10));
       fixture.detectChanges();
       const swiper = deckOf(fixture);
@@ -464,7 +475,7 @@ describe('QuestionsPage', () => {
 
     it('tabbing onto a control of another card brings that card in and counts the cards passed', async () => {
       platform = 'android';
-      const { fixture, feed } = create();
+      const { fixture, feed } = await create();
       await answer(page(1, 10));
       fixture.detectChanges();
       const swiper = deckOf(fixture);
@@ -496,7 +507,7 @@ describe('QuestionsPage', () => {
     });
 
     it('the previous/next buttons move the deck and stop at its two ends', async () => {
-      const { fixture, feed } = create();
+      const { fixture, feed } = await create();
       await answer(page(1, 2));
       fixture.detectChanges();
       const swiper = deckOf(fixture);
@@ -524,7 +535,7 @@ describe('QuestionsPage', () => {
   });
 
   it('drops a deleted question and the next one takes its place', async () => {
-    const { feed } = create();
+    const { feed } = await create();
     await answer(page(1, 3));
     feed.slideNext();
     feed.deleteQuestion(questionUser(2));
@@ -533,7 +544,7 @@ describe('QuestionsPage', () => {
   });
 
   it('a single by-id question with comments to highlight opens its comments by itself', async () => {
-    const { fixture } = create({
+    const { fixture } = await create({
       sort: 'by-id',
       data: { questions: [5], highlightComments: [42] },
     });
@@ -547,7 +558,7 @@ describe('QuestionsPage', () => {
   });
 
   it('the same feed without comments to highlight stays on the card', async () => {
-    const { fixture } = create({ sort: 'by-id', data: { questions: [5] } });
+    const { fixture } = await create({ sort: 'by-id', data: { questions: [5] } });
     await answer(page(5, 1));
     fixture.detectChanges();
     await new Promise((r) => setTimeout(r));
@@ -555,15 +566,15 @@ describe('QuestionsPage', () => {
   });
 
   it('the swipe hint shows to a visitor on the first feed of the run only', async () => {
-    create();
-    create();
+    await create();
+    await create();
     await vi.waitFor(() => expect(toasts.create).toHaveBeenCalledTimes(1));
     expect(toasts.create.mock.calls[0][0]).toMatchObject({ duration: 10000, position: 'bottom' });
     expect(currentUser.haveShowToast).toBe(true);
   });
 
   it('the swipe hint goes once a member is signed in, so it never covers the footer', async () => {
-    create();
+    await create();
     await vi.waitFor(() => expect(toasts.create).toHaveBeenCalledTimes(1));
     await new Promise((r) => setTimeout(r));
     const observer = TestBed.inject(ObserverService);
@@ -576,7 +587,7 @@ describe('QuestionsPage', () => {
   });
 
   it('the swipe hint goes with the feed it speaks of', async () => {
-    const { fixture } = create();
+    const { fixture } = await create();
     await vi.waitFor(() => expect(toasts.create).toHaveBeenCalledTimes(1));
     await new Promise((r) => setTimeout(r));
     expect(toastDismiss).not.toHaveBeenCalled();
@@ -591,7 +602,7 @@ describe('QuestionsPage', () => {
       dismiss: toastDismiss,
       onDidDismiss: () => new Promise(() => undefined),
     });
-    const { fixture } = create();
+    const fixture = open();
     fixture.destroy();
     await vi.waitFor(() => expect(toasts.create).toHaveBeenCalledTimes(1));
     await new Promise((r) => setTimeout(r));
@@ -599,9 +610,24 @@ describe('QuestionsPage', () => {
     expect(currentUser.haveShowToast).toBe(false);
   });
 
+  it('shows the skeleton until the deck has started, and a feed left before that builds no deck', async () => {
+    const fixture = open();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('[data-testid="feed-skeleton"]')).not.toBeNull();
+    const left = open();
+    const leftDeck = (left.nativeElement as HTMLElement).querySelector('.deck') as HTMLElement & {
+      swiper?: Swiper;
+    };
+    left.destroy();
+    await loadFeedDeck();
+    await new Promise((r) => setTimeout(r));
+    expect((el.querySelector('.deck') as HTMLElement & { swiper?: Swiper }).swiper).toBeDefined();
+    expect(leftDeck.swiper).toBeUndefined();
+  });
+
   it('a signed-in member never sees the swipe hint', async () => {
     currentUser.user = new AuthenticatedUser(2, 'bob');
-    create();
+    await create();
     await new Promise((r) => setTimeout(r));
     expect(toasts.create).not.toHaveBeenCalled();
     expect(currentUser.haveShowToast).toBe(false);

@@ -45,7 +45,8 @@ import { NetworkStatus } from '../../providers/network-status';
 import type { SelfFillingList } from '../../providers/self-filling-list';
 import { END_CARD, SKELETON_CARD, type DeckItem, type DrawnWindow } from './deck-items';
 import { FeedAds } from './feed-ads';
-import { FeedDeck } from './feed-deck';
+import { loadFeedDeck } from './deck-loader';
+import type { FeedDeck } from './feed-deck';
 import { FeedPages } from './feed-pages';
 import { readFeedParams } from './feed-params';
 import { SwipeHint } from './swipe-hint';
@@ -155,15 +156,32 @@ export class QuestionsPage
   }
 
   ngAfterViewInit(): void {
-    if (this.deck) {
-      this.feedDeck = new FeedDeck(this.deck.nativeElement, this.deckItems(), this.zone, {
-        drawn: (window) => {
-          this.drawn = window;
-        },
-        settled: () => this._followDeck(),
-      });
-    }
+    this.startDeck();
     this.cardsWatch = this.cards?.changes.subscribe(() => this.afterLoad()) ?? null;
+  }
+
+  /**
+   * The deck starts once its code is here (opening the feed fetches it first); until then the
+   * template shows the skeleton. A fetch that failed is tried again when the network is back.
+   */
+  private startDeck(): void {
+    const element = this.deck?.nativeElement;
+    if (!element) return;
+    loadFeedDeck().then(
+      (Deck) => {
+        if (this.destroyed || this.feedDeck) return;
+        this.feedDeck = new Deck(element, this.deckItems(), this.zone, {
+          drawn: (window) => {
+            this.drawn = window;
+          },
+          settled: () => this._followDeck(),
+        });
+      },
+      () => {
+        if (!this.destroyed)
+          globalThis.addEventListener('online', () => this.startDeck(), { once: true });
+      },
+    );
   }
 
   ngAfterViewChecked(): void {
