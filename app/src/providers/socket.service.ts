@@ -11,28 +11,14 @@ import {
   type StatusChangePayload,
 } from '@quandaro/protocol';
 import { Observable, type Subscription } from 'rxjs';
-import { io } from 'socket.io-client';
 import type { User } from '../models/user';
 import { Channels } from './channels';
 import { REALTIME_URL } from './config.service';
 import { NotificationFactory } from './notification-factory';
+import { DeferredRealtimeClient, type RealtimeClient } from './realtime-client';
 import { UserFactory } from './user-factory';
 
-/** The part of the Socket.IO client the app uses. */
-export interface RealtimeClient {
-  readonly connected: boolean;
-  /** False once the connection is closed for good (by the service or the app); true while it retries. */
-  readonly active: boolean;
-  connect(): unknown;
-  emit(event: string, ...args: unknown[]): unknown;
-  on(event: string, listener: (...args: unknown[]) => void): unknown;
-  off(event: string, listener: (...args: unknown[]) => void): unknown;
-  /**
-   * The next emit's acknowledgement gets an error first: null when the backend answered, an
-   * error when no answer came within `ms`; a later answer is dropped.
-   */
-  timeout(ms: number): { emit(event: string, ...args: unknown[]): unknown };
-}
+export type { RealtimeClient };
 
 /** Makes the one real-time client of the app, not yet connected. */
 export const REALTIME_CLIENT_FACTORY = new InjectionToken<() => RealtimeClient>(
@@ -40,10 +26,9 @@ export const REALTIME_CLIENT_FACTORY = new InjectionToken<() => RealtimeClient>(
   {
     providedIn: 'root',
     factory: () => () =>
-      io(REALTIME_URL, {
-        autoConnect: false,
-        transports: ['websocket', 'polling'],
-      }) as unknown as RealtimeClient,
+      new DeferredRealtimeClient(() =>
+        import('./realtime-io').then((m) => m.createSocketIoClient(REALTIME_URL)),
+      ),
   },
 );
 
