@@ -15,8 +15,7 @@ import { GlobalService } from '../providers/global.service';
 import { NavService } from '../providers/nav.service';
 import { ObserverService } from '../providers/observer.service';
 import { SocketService } from '../providers/socket.service';
-import { MessangerService } from '../providers/messanger.service';
-import { NotificationService } from '../providers/notification.service';
+import { MemberServices } from '../providers/member-services';
 import { Analytics } from '../platform/analytics';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
@@ -66,7 +65,7 @@ function setUp(
     }),
     openModal: vi.fn(() => Promise.resolve({} as HTMLIonModalElement)),
   };
-  const counters = { notificationNumber: 0, conversationNotReadNumber: 0 };
+  const counters = { notificationNumber: 0, conversationNotReadNumber: 0, prefetch: vi.fn() };
   const menu = { close: vi.fn(() => Promise.resolve(true)) };
   const analytics = {
     startTrackerWithId: vi.fn(() => {
@@ -93,8 +92,7 @@ function setUp(
       { provide: AuthService, useValue: auth },
       { provide: CurrentUser, useValue: currentUser },
       { provide: SocketService, useValue: socket },
-      { provide: NotificationService, useValue: counters },
-      { provide: MessangerService, useValue: counters },
+      { provide: MemberServices, useValue: counters },
     ],
   });
   const config = TestBed.inject(ConfigService);

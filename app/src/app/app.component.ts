@@ -52,8 +52,7 @@ import { StatusBar } from '../platform/status-bar';
 import { ConfigService } from '../providers/config.service';
 import { AuthService } from '../providers/auth.service';
 import { CurrentUser } from '../providers/current-user';
-import { MessangerService } from '../providers/messanger.service';
-import { NotificationService } from '../providers/notification.service';
+import { MemberServices } from '../providers/member-services';
 import { SocketService } from '../providers/socket.service';
 import { GlobalService } from '../providers/global.service';
 import { NavService } from '../providers/nav.service';
@@ -104,8 +103,7 @@ export class AppComponent implements AfterViewInit {
   private readonly socketService = inject(SocketService);
   private readonly authService = inject(AuthService);
   private readonly observer = inject(ObserverService);
-  private readonly notificationService = inject(NotificationService);
-  private readonly messangerService = inject(MessangerService);
+  private readonly memberServices = inject(MemberServices);
 
   @ViewChild(IonNav) nav?: IonNav;
 
@@ -207,6 +205,8 @@ export class AppComponent implements AfterViewInit {
       this.translate.setFallbackLang('fr');
       this.translate.use('fr');
       void this.currentUser.initialize();
+      // Fetched now, so that a sign-in (automatic or not) rarely waits for them.
+      this.memberServices.prefetch();
       this.socketService.connect();
       // The account entries wait for the attempt to end, whatever its outcome, even a failure.
       const finish = (signedIn: boolean) => {
@@ -283,11 +283,11 @@ export class AppComponent implements AfterViewInit {
   }
 
   getNotificationNotRead(): number {
-    return this.notificationService.notificationNumber;
+    return this.memberServices.notificationNumber;
   }
 
   getConversationsNotRead(): number {
-    return this.messangerService.conversationNotReadNumber;
+    return this.memberServices.conversationNotReadNumber;
   }
 
   openNotificationPage(): Promise<HTMLIonModalElement> {

@@ -114,7 +114,8 @@ describe('AuthService', () => {
     expect(await done).toBe(true);
     await vi.waitFor(() => expect(currentUser.isAuth()).toBe(true));
     expect(socket.connectUser).toHaveBeenCalledWith(currentUser.user, 'sock');
-    expect(order).toEqual(['announced', 'enabled']);
+    // The member's services are fetched apart: they are switched on a moment later.
+    await vi.waitFor(() => expect(order).toEqual(['announced', 'enabled']));
     expect(currentUser.token).toBe('tok');
     expect(notifications.notificationNumber).toBe(2);
   });
@@ -125,8 +126,8 @@ describe('AuthService', () => {
     await done;
     await vi.waitFor(() => expect(storage.entries.get(TOKEN_SOCKET_KEY)).toBe('sock'));
     expect(storage.entries.get(TOKEN_KEY)).toBe('tok');
+    await vi.waitFor(() => expect(messanger.enable).toHaveBeenCalledTimes(1));
     expect(notifications.notificationNumber).toBe(4);
-    expect(messanger.enable).toHaveBeenCalledTimes(1);
     expect(currentUser.user?.token).toBe('tok');
     expect(seen.at(-1)).toBe(currentUser.user);
   });
@@ -161,6 +162,7 @@ describe('AuthService', () => {
     backend.expectOne(`${API}/fr/user/register`).flush(SIGNED_IN);
     await done;
     expect(currentUser.isAuth()).toBe(true);
+    await vi.waitFor(() => expect(notifications.enable).toHaveBeenCalledTimes(1));
     expect(notifications.notificationNumber).toBe(1);
   });
 
@@ -185,7 +187,7 @@ describe('AuthService', () => {
     expect(currentUser.isAuth()).toBe(false);
     expect(member.token).toBeNull();
     expect(socket.disconnectUser).toHaveBeenCalledTimes(1);
-    expect(notifications.disable).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(notifications.disable).toHaveBeenCalledTimes(1));
     expect(messanger.disable).toHaveBeenCalledTimes(1);
     expect(seen.at(-1)).toBeNull();
   });

@@ -5,7 +5,7 @@ import { isFailure, type ApiFailure } from './api-failure';
 import type { KeepVisitorAnswer } from '@quandaro/protocol';
 import { AuthApi, type LoginResult, type RefusedSignIn, type RegisterResult } from './auth-api';
 import { CurrentUser } from './current-user';
-import { NotificationService } from './notification.service';
+import { MemberServices } from './member-services';
 import { SocketService } from './socket.service';
 
 /** Storage key of the request token. */
@@ -127,6 +127,6 @@ export class AuthService {
 
   /** Hands the unread count of a sign-in to the notification service. */
   private _setNotificationNumber(count: number): void {
-    this.injector.get(NotificationService).notificationNumber = Number(count) || 0;
+    this.injector.get(MemberServices).setNotificationNumber(Number(count) || 0);
   }
 }

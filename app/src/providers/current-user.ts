@@ -1,9 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AuthenticatedUser } from '../models/authenticated-user';
 import { DeviceService, randomDeviceId } from '../platform/device';
-import { ConversationActivity } from './conversation-activity.service';
-import { MessangerService } from './messanger.service';
-import { NotificationService } from './notification.service';
+import { MemberServices } from './member-services';
 import { ObserverService } from './observer.service';
 
 /** Bus channel that tells who is signed in: the member, or null. */
@@ -15,9 +13,8 @@ export class CurrentUser {
   private readonly device = inject(DeviceService);
   private readonly observer = inject(ObserverService);
   /**
-   * The two services are reached on the first sign-in, not built with this one: every endpoint
-   * class needs the device id from here, and building the services would build the real-time
-   * client with them.
+   * Reached on the first sign-in, not built with this one: every endpoint class needs the device
+   * id from here, and the member's services need the endpoint classes.
    */
   private readonly injector = inject(Injector);
 
@@ -69,15 +66,10 @@ export class CurrentUser {
 
   /** Switches on the services that follow the real-time channel for the signed-in member. */
   private _enableServices(): void {
-    this.injector.get(NotificationService).enable();
-    void this.injector.get(MessangerService).enable();
-    // Follows read marks, writing and last-seen moments from now on, the messenger open or not.
-    this.injector.get(ConversationActivity);
+    this.injector.get(MemberServices).enable();
   }
 
   private _disableServices(): void {
-    this.injector.get(NotificationService).disable();
-    this.injector.get(MessangerService).disable();
-    this.injector.get(ConversationActivity).clear();
+    this.injector.get(MemberServices).disable();
   }
 }
