@@ -19,8 +19,6 @@ import { defineCustomElement as defineIonFooter } from '@ionic/core/components/i
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIonMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
@@ -170,8 +168,29 @@ const REFRESHER_INPUTS = [
   'pullMin',
   'snapbackDuration',
 ];
+let refresherDefined: Promise<void> | null = null;
+
+/**
+ * Pull-to-refresh acts only once a member pulls: its elements are fetched when a screen that has
+ * one is drawn, not with the first download. Until then the element is an empty placeholder, as
+ * the refresher itself is until pulled. A fetch that failed is tried again by the next screen.
+ */
+function defineRefresher(): void {
+  refresherDefined ??= Promise.all([
+    import('@ionic/core/components/ion-refresher.js'),
+    import('@ionic/core/components/ion-refresher-content.js'),
+  ]).then(
+    ([refresher, content]) => {
+      refresher.defineCustomElement();
+      content.defineCustomElement();
+    },
+    () => {
+      refresherDefined = null;
+    },
+  );
+}
+
 @ProxyCmp({
-  defineCustomElementFn: defineIonRefresher,
   inputs: REFRESHER_INPUTS,
   methods: ['complete', 'cancel', 'getProgress'],
 })
@@ -181,7 +200,12 @@ const REFRESHER_INPUTS = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: REFRESHER_INPUTS,
 })
-export class IonRefresher extends IonicElement {}
+export class IonRefresher extends IonicElement {
+  constructor() {
+    super();
+    defineRefresher();
+  }
+}
 export interface IonRefresher extends Components.IonRefresher {}
 
 const REFRESHER_CONTENT_INPUTS = [
@@ -190,17 +214,19 @@ const REFRESHER_CONTENT_INPUTS = [
   'refreshingSpinner',
   'refreshingText',
 ];
-@ProxyCmp({
-  defineCustomElementFn: defineIonRefresherContent,
-  inputs: REFRESHER_CONTENT_INPUTS,
-})
+@ProxyCmp({ inputs: REFRESHER_CONTENT_INPUTS })
 @Component({
   selector: 'ion-refresher-content',
   template: '<ng-content></ng-content>',
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: REFRESHER_CONTENT_INPUTS,
 })
-export class IonRefresherContent extends IonicElement {}
+export class IonRefresherContent extends IonicElement {
+  constructor() {
+    super();
+    defineRefresher();
+  }
+}
 export interface IonRefresherContent extends Components.IonRefresherContent {}
 
 /** `ion-nav`: Ionic's base class shows Angular components as its pages. */
