@@ -1,27 +1,17 @@
 import type { Store } from '../store/db.ts';
 import { isForeignKeyViolation } from '../store/db.ts';
 import { findRequest } from '../store/request-ids.ts';
-import { writeVotes, type NewVote, type VoteResult, type VoteTarget } from '../store/votes.ts';
-import { isAuthorOf, type Caller } from './identity.ts';
+import { writeVotes, type NewVote, type VoteResult } from '../store/votes.ts';
+import type { Caller } from './identity.ts';
 import { isUniqueViolation, requestKey } from './requests.ts';
 import { refuse, T } from './texts.ts';
 
-type Refusal = 'gone' | 'closed' | 'own';
-type Cast = NewVote & { caller: Caller };
-
-const REFUSALS: Record<Exclude<VoteResult<Refusal>, 'voted' | 'repeat'>, string> = {
+const REFUSALS: Record<Exclude<VoteResult, 'voted' | 'repeat'>, string> = {
   gone: T.questionGone,
   closed: T.questionClosed,
   own: T.cannotVoteOwn,
   choice: T.choiceUnknown,
   already: T.alreadyVoted,
-};
-
-const judge = (question: VoteTarget | undefined, vote: Cast): Refusal | null => {
-  if (!question) return 'gone';
-  if (question.expire_at <= vote.at) return 'closed';
-  if (isAuthorOf(question, vote.caller)) return 'own';
-  return null;
 };
 
 /** Votes written together at most; more wait for the next batch. */
@@ -33,8 +23,8 @@ const MAX_BATCH = 200;
 const POSTGRES_SLOTS = 4;
 
 interface Waiting {
-  vote: Cast;
-  resolve: (result: VoteResult<Refusal>) => void;
+  vote: NewVote;
+  resolve: (result: VoteResult) => void;
   reject: (error: unknown) => void;
 }
 
@@ -55,7 +45,7 @@ export class VoteQueue {
     private readonly slots: number,
   ) {}
 
-  cast(vote: Cast): Promise<VoteResult<Refusal>> {
+  cast(vote: NewVote): Promise<VoteResult> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ vote, resolve, reject });
       // Votes that reached this turn of the event loop go together.
@@ -114,7 +104,6 @@ export class VoteQueue {
       const results = await writeVotes(
         this.store,
         batch.map((w) => w.vote),
-        judge,
       );
       batch.forEach((w, i) => w.resolve(results[i]!));
     } catch (error) {
@@ -123,7 +112,7 @@ export class VoteQueue {
       // vote of the batch is written again alone.
       for (const w of batch) {
         try {
-          const [result] = await writeVotes(this.store, [w.vote], judge);
+          const [result] = await writeVotes(this.store, [w.vote]);
           w.resolve(result!);
         } catch (alone) {
           w.reject(alone);
@@ -160,7 +149,7 @@ export async function castVote(
   const voterKey = caller.voterKey;
   if (voterKey === null) refuse(T.noDevice);
   const key = requestKey('vote', voterKey, requestId);
-  let result: VoteResult<Refusal>;
+  let result: VoteResult;
   try {
     result = await queueOf(store).cast({
       questionId,
@@ -170,7 +159,6 @@ export async function castVote(
       choiceId,
       at: now,
       requestKey: key,
-      caller,
     });
   } catch (error) {
     // What the vote points at went while it was written: the question, its choice, or the member.

@@ -7,6 +7,7 @@ import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import { cachingStatements } from './statement-cache.ts';
 import { startCheckpoints } from './checkpoints.ts';
+import { VoteWriter } from './vote-writer.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -33,6 +34,8 @@ export interface Store {
    * (`db.connection()`), never between the statements of a builder's transaction.
    */
   embedded: BetterSqlite3.Database | null;
+  /** The embedded store's writer of vote batches, a thread with its own connection to the file. */
+  votes: VoteWriter | null;
   /** PostgreSQL's pool under the query builder, for hot writes that run named prepared statements. */
   pool: pg.Pool | null;
   /**
@@ -96,13 +99,21 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   const checkpoints = embedded
     ? startCheckpoints(join(options.dataDir, 'quandaro.sqlite'), (error) => options.onError?.(error))
     : null;
+  const votes = embedded
+    ? new VoteWriter(join(options.dataDir, 'quandaro.sqlite'), {
+        checkpointPages: WRITER_CHECKPOINT_PAGES,
+        logSizeLimit: LOG_SIZE_LIMIT,
+      })
+    : null;
   return {
     db,
     dialect,
     embedded,
+    votes,
     pool,
     ...(changeMark ? { changeMark } : {}),
     close: async () => {
+      await votes?.stop();
       await checkpoints?.stop();
       await db.destroy();
     },

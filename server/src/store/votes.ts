@@ -1,6 +1,6 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type pg from 'pg';
 import type { Store } from './db.ts';
+import type { VoteWriter } from './vote-writer.ts';
 
 /** What a vote needs to know of its question, read under the question's lock. */
 export interface VoteTarget {
@@ -23,110 +23,63 @@ export interface NewVote {
   requestKey: string | null;
 }
 
+/** A vote the store refuses for its question: gone, ended, or asked by the voter. */
+export type Refusal = 'gone' | 'closed' | 'own';
+
 /**
  * What became of each vote of a batch: stored, a repeat of a stored request, a choice of another
- * question (or none), the voter's place already taken, or the judge's own refusal.
+ * question (or none), the voter's place already taken, or refused for its question.
  */
-export type VoteResult<R> = 'voted' | 'repeat' | 'choice' | 'already' | R;
+export type VoteResult = 'voted' | 'repeat' | 'choice' | 'already' | Refusal;
 
-/** Refuses a vote for its question (gone when undefined), or lets it through with null. */
-export type Judge<V, R> = (question: VoteTarget | undefined, vote: V) => R | null;
+/**
+ * Refuses a vote for its question (gone when undefined), or lets it through with null. The author
+ * is the member who asked, or for a visitor's question the device that asked it. The embedded
+ * store's writer thread applies the same rules (vote-writer.ts).
+ */
+export function judgeVote(question: VoteTarget | undefined, vote: NewVote): Refusal | null {
+  if (!question) return 'gone';
+  if (question.expire_at <= vote.at) return 'closed';
+  const own =
+    vote.memberId !== null
+      ? question.author_member_id === vote.memberId
+      : question.author_member_id === null && vote.deviceId !== null && question.author_device === vote.deviceId;
+  return own ? 'own' : null;
+}
 
 /**
  * Writes a batch of votes in one transaction: their questions are locked once (so an edit of the
  * choices waits for the batch, or the batch for the edit), each vote is judged on its own, and the
  * counters rise once per question and choice by the votes stored. A vote refused leaves the others
  * alone; a failure of the statements (a request key stored meanwhile, a member gone) fails the batch.
- * On PostgreSQL the batch holds at most one vote per voter and question, and per request key.
+ * The batch holds at most one vote per voter and question, and per request key.
  */
-export async function writeVotes<V extends NewVote, R>(
-  store: Store,
-  votes: V[],
-  judge: Judge<V, R>,
-): Promise<VoteResult<R>[]> {
-  if (store.embedded) return sqliteBatch(store, store.embedded, votes, judge);
-  if (store.pool) return postgresBatch(store.pool, votes, judge);
+export async function writeVotes(store: Store, votes: NewVote[]): Promise<VoteResult[]> {
+  if (store.votes && store.embedded) return embeddedBatch(store, store.votes, votes);
+  if (store.pool) return postgresBatch(store.pool, votes);
   throw new Error('the store has no driver');
 }
 
 // ---- embedded store ----------------------------------------------------------------------------
 
-function sqliteStatements(file: BetterSqlite3.Database) {
-  return {
-    question: file.prepare<[number], VoteTarget>(
-      'select id, author_member_id, author_device, expire_at from questions where id = ?',
-    ),
-    choice: file.prepare<[number], { question_id: number }>('select question_id from question_choices where id = ?'),
-    key: file.prepare<[string], { key: string }>('select key from request_ids where key = ?'),
-    insert: file.prepare<[number, string, number | null, string | null, number | null, number], { id: number }>(
-      `insert into votes (question_id, voter_key, member_id, device_id, choice_id, created_at)
-       values (?, ?, ?, ?, ?, ?) on conflict (question_id, voter_key) do nothing returning id`,
-    ),
-    record: file.prepare<[string, number, number]>(
-      'insert into request_ids (key, result_id, created_at) values (?, ?, ?)',
-    ),
-    countChoice: file.prepare<[number, number]>('update question_choices set vote_count = vote_count + ? where id = ?'),
-    countVotes: file.prepare<[number, number]>('update questions set vote_count = vote_count + ? where id = ?'),
-    countBlanks: file.prepare<[number, number]>(
-      'update questions set white_vote_count = white_vote_count + ? where id = ?',
-    ),
-  };
-}
-
-const sqliteCache = new WeakMap<BetterSqlite3.Database, ReturnType<typeof sqliteStatements>>();
-
 /**
- * The embedded driver runs each statement at once, so the whole batch runs in one go while it holds
- * the builder's connection: no transaction of the builder is open meanwhile.
+ * The batch is written by the store's writer thread on a connection of its own, so its statements
+ * and commit (most of a vote's cost) leave the event loop free. The builder's connection is held
+ * meanwhile: no transaction of the builder is open and no other write of this process runs, so the
+ * two connections never race for the write lock nor read a snapshot the other moved.
  */
-async function sqliteBatch<V extends NewVote, R>(
-  store: Store,
-  file: BetterSqlite3.Database,
-  votes: V[],
-  judge: Judge<V, R>,
-): Promise<VoteResult<R>[]> {
-  let s = sqliteCache.get(file);
-  if (!s) sqliteCache.set(file, (s = sqliteStatements(file)));
-  const statements = s;
-  const run = file.transaction(() => {
-    const questions = new Map<number, VoteTarget | undefined>();
-    const chosen = new Map<number, number>();
-    const counted = new Map<number, { votes: number; blanks: number }>();
-    const results = votes.map((vote): VoteResult<R> => {
-      if (vote.requestKey !== null && statements.key.get(vote.requestKey)) return 'repeat';
-      if (!questions.has(vote.questionId)) questions.set(vote.questionId, statements.question.get(vote.questionId));
-      const refusal = judge(questions.get(vote.questionId), vote);
-      if (refusal !== null) return refusal;
-      if (vote.choiceId !== null && statements.choice.get(vote.choiceId)?.question_id !== vote.questionId) {
-        return 'choice';
-      }
-      const row = statements.insert.get(
-        vote.questionId,
-        vote.voterKey,
-        vote.memberId,
-        vote.deviceId,
-        vote.choiceId,
-        vote.at,
-      );
-      if (!row) return 'already';
-      if (vote.requestKey !== null) statements.record.run(vote.requestKey, vote.questionId, vote.at);
-      const count = counted.get(vote.questionId) ?? { votes: 0, blanks: 0 };
-      counted.set(vote.questionId, count);
-      if (vote.choiceId === null) count.blanks++;
-      else {
-        count.votes++;
-        chosen.set(vote.choiceId, (chosen.get(vote.choiceId) ?? 0) + 1);
-      }
-      return 'voted';
-    });
-    for (const [id, n] of chosen) statements.countChoice.run(n, id);
-    for (const [id, count] of counted) {
-      if (count.votes > 0) statements.countVotes.run(count.votes, id);
-      if (count.blanks > 0) statements.countBlanks.run(count.blanks, id);
-    }
-    return results;
-  });
-  return store.db.connection().execute(async () => run());
+async function embeddedBatch(store: Store, writer: VoteWriter, votes: NewVote[]): Promise<VoteResult[]> {
+  // Only the stored fields go to the thread.
+  const plain = votes.map(({ questionId, voterKey, memberId, deviceId, choiceId, at, requestKey }): NewVote => ({
+    questionId,
+    voterKey,
+    memberId,
+    deviceId,
+    choiceId,
+    at,
+    requestKey,
+  }));
+  return store.db.connection().execute(() => writer.write(plain));
 }
 
 // ---- PostgreSQL --------------------------------------------------------------------------------
@@ -173,17 +126,13 @@ const STORE = {
     select question_id, voter_key from stored`,
 };
 
-async function postgresBatch<V extends NewVote, R>(
-  pool: pg.Pool,
-  votes: V[],
-  judge: Judge<V, R>,
-): Promise<VoteResult<R>[]> {
+async function postgresBatch(pool: pg.Pool, votes: NewVote[]): Promise<VoteResult[]> {
   const client = await pool.connect();
   let broken: Error | undefined;
   try {
     await client.query('begin');
     try {
-      const results = await postgresWork(client, votes, judge);
+      const results = await postgresWork(client, votes);
       await client.query('commit');
       return results;
     } catch (error) {
@@ -195,11 +144,7 @@ async function postgresBatch<V extends NewVote, R>(
   }
 }
 
-async function postgresWork<V extends NewVote, R>(
-  client: pg.PoolClient,
-  votes: V[],
-  judge: Judge<V, R>,
-): Promise<VoteResult<R>[]> {
+async function postgresWork(client: pg.PoolClient, votes: NewVote[]): Promise<VoteResult[]> {
   const questionIds = [...new Set(votes.map((v) => v.questionId))];
   const locked = await client.query<VoteTarget>({ ...LOCK, values: [questionIds] });
   const questions = new Map(locked.rows.map((q) => [q.id, q]));
@@ -216,15 +161,15 @@ async function postgresWork<V extends NewVote, R>(
     const found = await client.query<{ key: string }>({ ...KEYS, values: [keys] });
     for (const k of found.rows) stored.add(k.key);
   }
-  const results: (VoteResult<R> | undefined)[] = votes.map((vote) => {
+  const results: (VoteResult | undefined)[] = votes.map((vote) => {
     if (vote.requestKey !== null && stored.has(vote.requestKey)) return 'repeat';
-    const refusal = judge(questions.get(vote.questionId), vote);
+    const refusal = judgeVote(questions.get(vote.questionId), vote);
     if (refusal !== null) return refusal;
     if (vote.choiceId !== null && owners.get(vote.choiceId) !== vote.questionId) return 'choice';
     return undefined;
   });
   const going = votes.filter((_, i) => results[i] === undefined);
-  if (going.length === 0) return results as VoteResult<R>[];
+  if (going.length === 0) return results as VoteResult[];
   const keyed = going.filter((v) => v.requestKey !== null);
   const { rows } = await client.query<{ question_id: number; voter_key: string }>({
     ...STORE,
