@@ -17,12 +17,12 @@ import { defineCustomElement as defineIonButtons } from '@ionic/core/components/
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIonMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { IonicElement } from './element';
+import { defineMenuElements } from './menu-loader';
 
 // Ionic's components for Angular, declared one by one. The stock set (`@ionic/angular/standalone`)
 // is one module that imports every custom element of Ionic: with code splitting, each element any
@@ -132,7 +132,6 @@ const MENU_INPUTS = [
   'type',
 ];
 @ProxyCmp({
-  defineCustomElementFn: defineIonMenu,
   inputs: MENU_INPUTS,
   methods: ['isOpen', 'isActive', 'open', 'close', 'toggle', 'setOpen'],
 })
@@ -142,7 +141,12 @@ const MENU_INPUTS = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: MENU_INPUTS,
 })
-export class IonMenu extends IonicElement {}
+export class IonMenu extends IonicElement {
+  constructor() {
+    super();
+    defineMenuElements();
+  }
+}
 export interface IonMenu extends Components.IonMenu {}
 
 const MENU_BUTTON_INPUTS = ['autoHide', 'color', 'disabled', 'menu', 'mode', 'type'];

@@ -12,14 +12,13 @@ import { defineCustomElement as defineIonCardHeader } from '@ionic/core/componen
 import { defineCustomElement as defineIonCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineIonNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineIonSkeletonText } from '@ionic/core/components/ion-skeleton-text.js';
 import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineIonText } from '@ionic/core/components/ion-text.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { IonicElement } from './element';
+import { defineMenuElements } from './menu-loader';
 
 // What fills the frame of the first screens: cards, lists, buttons, texts and icons (see ./components).
 
@@ -176,7 +175,6 @@ export interface IonLabel extends Components.IonLabel {}
 
 const LIST_INPUTS = ['inset', 'lines', 'mode'];
 @ProxyCmp({
-  defineCustomElementFn: defineIonList,
   inputs: LIST_INPUTS,
   methods: ['closeSlidingItems'],
 })
@@ -186,18 +184,29 @@ const LIST_INPUTS = ['inset', 'lines', 'mode'];
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: LIST_INPUTS,
 })
-export class IonList extends IonicElement {}
+export class IonList extends IonicElement {
+  constructor() {
+    super();
+    // Defined with the side menu's elements, which hold the first lists.
+    defineMenuElements();
+  }
+}
 export interface IonList extends Components.IonList {}
 
 const LIST_HEADER_INPUTS = ['color', 'lines', 'mode'];
-@ProxyCmp({ defineCustomElementFn: defineIonListHeader, inputs: LIST_HEADER_INPUTS })
+@ProxyCmp({ inputs: LIST_HEADER_INPUTS })
 @Component({
   selector: 'ion-list-header',
   template: '<ng-content></ng-content>',
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: LIST_HEADER_INPUTS,
 })
-export class IonListHeader extends IonicElement {}
+export class IonListHeader extends IonicElement {
+  constructor() {
+    super();
+    defineMenuElements();
+  }
+}
 export interface IonListHeader extends Components.IonListHeader {}
 
 const NOTE_INPUTS = ['color', 'mode'];
