@@ -5,10 +5,10 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '../ionic/provide-ionic';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideServiceWorkerRegistration } from '../platform/service-worker';
 import { PAGE_REGISTRY } from '../providers/nav.service';
 import { NAVIGABLE_PAGES } from './pages';
 
@@ -34,11 +34,11 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: I18N_PREFIX, suffix: I18N_SUFFIX }),
     }),
-    provideServiceWorker('ngsw-worker.js', {
+    provideServiceWorkerRegistration('ngsw-worker.js', {
       enabled:
         !isDevMode() ||
         (typeof QUANDARO_SERVICE_WORKER === 'string' && QUANDARO_SERVICE_WORKER === 'on'),
-      registrationStrategy: 'registerWhenStable:30000',
+      timeoutMs: 30_000,
     }),
   ],
 };
