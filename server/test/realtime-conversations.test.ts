@@ -225,6 +225,49 @@ describe('a conversation between two members', () => {
     expect(messages).toHaveLength(2);
   });
 
+  it('sends what each member receives in order when messages are stored together', async () => {
+    const { b, socketA, socketB } = await pair();
+    const id = await start(socketA, b.id);
+    await settle(socketA, socketB);
+    const seenA: string[] = [];
+    const seenB: string[] = [];
+    const textOf = new Map<number, string>();
+    socketA.on('conversation.new-message', (m: NewMessageRecord) => seenA.push(`message ${m.rawMessage}`));
+    socketB.on('conversation.new-message', (m: NewMessageRecord) => {
+      textOf.set(Number(m.id), m.rawMessage ?? '');
+      seenB.push(`message ${m.rawMessage}`);
+    });
+    socketB.on('conversation.read-mark', (mark: { user: number; message: number }) =>
+      seenB.push(`mark ${textOf.get(Number(mark.message)) ?? 'unknown'}`),
+    );
+    // Sent without waiting, so that the server stores several of them in one go.
+    const texts = ['un', 'deux', 'trois', 'quatre', 'cinq'];
+    const acks = texts.map(
+      (text) =>
+        new Promise<void>((resolve) =>
+          socketA.emit('conversation.send-message', { conversation: id, message: text }, (ok: boolean) => {
+            seenA.push(`ack ${ok} ${text}`);
+            resolve();
+          }),
+        ),
+    );
+    await Promise.all(acks);
+    await settle(socketA, socketB);
+    // The sender: each acknowledgement before its own copy of the message; both members see the
+    // messages in one order.
+    for (const text of texts) expect(seenA.indexOf(`ack true ${text}`)).toBeLessThan(seenA.indexOf(`message ${text}`));
+    const messagesB = seenB.filter((e) => e.startsWith('message'));
+    expect(seenA.filter((e) => e.startsWith('message'))).toEqual(messagesB);
+    expect([...messagesB].sort()).toEqual(texts.map((t) => `message ${t}`).sort());
+    // The receiver: the sender's read mark right after the message it names.
+    seenB.forEach((e, i) => {
+      if (e.startsWith('mark')) expect(seenB[i - 1]).toBe(e.replace('mark', 'message'));
+    });
+    // The embedded store writes them in arrival order, and each one moves the sender's mark.
+    if (server.quandaro.store.dialect === 'sqlite')
+      expect(seenB).toEqual(texts.flatMap((t) => [`message ${t}`, `mark ${t}`]));
+  });
+
   it('gives the data of a conversation to its members only', async () => {
     const { a, b, socketA, socketB } = await pair();
     const id = await start(socketA, b.id, 'hello');

@@ -29,8 +29,8 @@ export interface EntryWritten {
  * nothing of the entry is kept.
  *
  * Messages are the busiest write of the service. The embedded store writes the entries that
- * arrive together in one transaction (each in a savepoint of its own, so one refused entry leaves
- * the others alone): a commit costs more than the statements. PostgreSQL writes each entry in a
+ * arrive together in one transaction, and one refused entry leaves the others alone: a commit
+ * costs more than the statements. PostgreSQL writes each entry in a
  * single statement, one round trip instead of a transaction's six.
  */
 export function writeEntry(store: Store, entry: EntryWrite): Promise<EntryWritten> {
@@ -105,16 +105,21 @@ class EmbeddedWriter {
       'update conversation_members set last_read_id = ? where conversation_id = ? and member_id = ? and left_at is null and (last_read_id is null or last_read_id < ?)',
     );
     const key = file.prepare('insert into request_ids (key, result_id, created_at) values (?, ?, ?)');
-    // Nested in the batch's transaction, better-sqlite3 runs this one in a savepoint.
-    const one = file.transaction((e: EntryWrite): EntryWritten => {
+    const put = (e: EntryWrite): EntryWritten => {
       const id = Number(insert.run(e.conversationId, e.memberId, e.kind, e.text, e.html, e.now).lastInsertRowid);
       touch.run(e.now, id, e.conversationId, id);
       for (const memberId of e.unreadFor) unread.run(e.conversationId, memberId);
       const markMoved = mark.run(id, e.conversationId, e.memberId, id).changes > 0;
       if (e.requestKey !== null) key.run(e.requestKey, id, e.now);
       return { id, markMoved };
-    });
-    this.writeBatch = file.transaction((batch: Pending[]) =>
+    };
+    // An entry is refused only when its request key is already stored (a repeat sent at the same
+    // moment), which is rare: the batch is first written as a whole, and only when that fails is it
+    // written again with each entry in a savepoint of its own (better-sqlite3 runs a transaction
+    // nested in another as one), so that the refused entry fails alone.
+    const all = file.transaction((batch: Pending[]) => batch.map((p) => ({ written: put(p.entry) })));
+    const one = file.transaction(put);
+    const each = file.transaction((batch: Pending[]) =>
       batch.map((p) => {
         try {
           return { written: one(p.entry) };
@@ -123,6 +128,14 @@ class EmbeddedWriter {
         }
       }),
     );
+    this.writeBatch = (batch) => {
+      try {
+        return all(batch);
+      } catch {
+        // Rolled back as a whole; each entry's own outcome comes from the second pass.
+        return each(batch);
+      }
+    };
   }
 
   write(entry: EntryWrite): Promise<EntryWritten> {
