@@ -1,11 +1,10 @@
 import type { NewMessageRecord } from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
 import * as q from '../store/conversations.ts';
-import { findRequest } from '../store/request-ids.ts';
 import { renderMarkup } from './markup.ts';
 import { isUniqueViolation, requestKey } from './requests.ts';
 import type { SharedRealtimeState } from './presence.ts';
-import { writeEntry, type EntryWritten } from '../store/message-writes.ts';
+import { findEntryRequest, writeEntry, type EntryWritten } from '../store/message-writes.ts';
 import { messageRecord, type Delivery, type ReadMarkDelivery } from './conversation-records.ts';
 import { conversationFacts } from './conversation-facts.ts';
 
@@ -69,7 +68,7 @@ export class MessageSending {
    */
   private async repeated(senderId: number, requestId: string | undefined): Promise<Delivery | null> {
     const key = requestKey('message', `m${senderId}`, requestId);
-    const first = key === null ? null : await findRequest(this.db, key);
+    const first = key === null ? null : await findEntryRequest(this.store, key);
     if (first === null) return null;
     const [row] = await q.findMessages(this.db, [first]);
     if (!row) return null;
