@@ -50,21 +50,30 @@ export function withoutTokens(url: string): string {
   // Without escapes, a name reads as written: none can be a token's unless "token" appears.
   const query = url.slice(mark + 1);
   if (!query.includes('%') && !query.includes('+') && !query.toLowerCase().includes('token')) return url;
-  const parts = url
-    .slice(mark + 1)
-    .split('&')
-    .map((part) => {
-      const equals = part.indexOf('=');
-      const raw = equals < 0 ? part : part.slice(0, equals);
-      let name = raw;
+  let kept = '';
+  let blanked = false;
+  for (let at = 0; at <= query.length;) {
+    let end = query.indexOf('&', at);
+    if (end < 0) end = query.length;
+    const part = query.slice(at, end);
+    const equals = part.indexOf('=');
+    const raw = equals < 0 ? part : part.slice(0, equals);
+    let name = raw;
+    if (raw.includes('%') || raw.includes('+')) {
       try {
         name = decodeURIComponent(raw.replace(/\+/g, ' '));
       } catch {
         // Not valid percent-encoding: compared as it is.
       }
-      return SECRET_PARAMS.has(name.trim().toLowerCase()) ? `${raw}=[redacted]` : part;
-    });
-  return `${url.slice(0, mark)}?${parts.join('&')}`;
+    }
+    if (SECRET_PARAMS.has(name.trim().toLowerCase())) {
+      kept += `${raw}=[redacted]`;
+      blanked = true;
+    } else kept += part;
+    if (end < query.length) kept += '&';
+    at = end + 1;
+  }
+  return blanked ? `${url.slice(0, mark)}?${kept}` : url;
 }
 
 /**

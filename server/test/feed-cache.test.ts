@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { feedPage, type FeedQuery } from '../src/services/feed.ts';
+import { feedAnswer, feedPage, type FeedQuery } from '../src/services/feed.ts';
 import type { Caller } from '../src/services/identity.ts';
 import { endSession, findSessionByToken, hashToken, openSession, SESSION_IDLE_MS } from '../src/services/sessions.ts';
 import { insertSession } from '../src/store/sessions.ts';
@@ -204,6 +204,57 @@ describe('a page read again', () => {
     const committed = await feedPage(reader.store, visitor, last, now);
     expect(committed[0]?.title).toBe('Bien écrit');
     expect(committed).toEqual(await fresh(last, now));
+  });
+});
+
+describe('a random page drawn again and again', () => {
+  it('is a fair draw of the open questions not excluded, each shown as a fresh read shows it', async (context) => {
+    if (!store.changeMark) return context.skip();
+    const now = Date.now();
+    const open = (await fresh({ ...last, howMany: 50 }, now)).map((q) => q.id);
+    expect(open.length).toBeGreaterThanOrEqual(4);
+    // Keys spread evenly, so that each open question has the same chance to come first.
+    for (const [i, id] of open.entries()) {
+      await store.db
+        .updateTable('questions')
+        .set({ random_key: (i + 0.5) / open.length })
+        .where('id', '=', id)
+        .execute();
+    }
+    const closing = ids[0]!;
+    const excluded = open.find((id) => id !== closing)!;
+    const voted = open.find((id) => id !== closing && id !== excluded)!;
+    const drawer: Caller = { memberId: null, device: 'feed-cache-drawer', voterKey: 'dfeed-cache-drawer' };
+    const reader = counting();
+    const random: FeedQuery = { ...last, sort: 'random', howMany: 1, exclude: [excluded] };
+    const seen = [new Set<number>(), new Set<number>(), new Set<number>()];
+    let readsOfLastDraw = -1;
+    let drawnVotes = 0;
+    for (let i = 0; i < 600; i++) {
+      if (i === 200) {
+        const choice = choices[ids.indexOf(voted)]![0]!;
+        await castVote(store, drawer, voted, choice);
+      }
+      // From draw 400 on, the closing question has closed.
+      const at = i < 400 ? now : start + HOUR;
+      const before = reader.queries.length;
+      const answer = await feedAnswer(reader.store, drawer, random, at);
+      readsOfLastDraw = reader.queries.length - before;
+      const page = answer.records();
+      expect(String(answer.body)).toBe(JSON.stringify(page));
+      expect(page).toHaveLength(1);
+      expect(page).toEqual(await fresh({ ...last, sort: 'by-id', questions: [page[0]!.id] }, at, drawer));
+      seen[Math.floor(i / 200)]!.add(page[0]!.id);
+      if (i >= 200 && page[0]!.id === voted && page[0]!.user.userVote !== null) drawnVotes++;
+    }
+    const shown = open.filter((id) => id !== excluded);
+    // The vote shows in the draws after it.
+    expect(drawnVotes).toBeGreaterThan(0);
+    expect([...seen[0]!].sort()).toEqual([...shown].sort());
+    expect([...seen[1]!].sort()).toEqual([...shown].sort());
+    expect([...seen[2]!].sort()).toEqual(shown.filter((id) => id !== closing).sort());
+    // By then the draws come from memory.
+    expect(readsOfLastDraw).toBe(0);
   });
 });
 

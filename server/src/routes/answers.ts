@@ -99,6 +99,20 @@ export interface AnswerMismatch {
   sent: string;
 }
 
+/** The type Fastify gives the JSON answers it writes; a route sending its own JSON text gives it too. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+// Records of answers a route sent as its own JSON text, kept only while answers are checked.
+const sentAsText = new WeakMap<FastifyRequest, unknown>();
+
+/**
+ * Tells the check what a route's own JSON (text or UTF-8 bytes) stands for: it must be what the
+ * route's response schema and JSON.stringify would both have written for it.
+ */
+export function expectAnswer(request: FastifyRequest, records: unknown): void {
+  sentAsText.set(request, records);
+}
+
 /**
  * Compares every answer written from a schema with JSON.stringify's writing of the same value; a
  * difference is reported and turns the answer into a 500 that names it, so no test reads past it.
@@ -110,9 +124,17 @@ export function installAnswerCheck(http: FastifyInstance, report: (mismatch: Ans
     expectedJson.set(request, JSON.stringify(payload));
     return payload;
   });
-  http.addHook('onSend', async (request, reply, payload) => {
-    const expected = expectedJson.get(request);
-    if (expected === undefined || typeof payload !== 'string' || payload === expected) return payload;
+  http.addHook('onSend', async (request, reply, raw) => {
+    let expected = expectedJson.get(request);
+    const payload = Buffer.isBuffer(raw) && sentAsText.has(request) ? raw.toString('utf8') : raw;
+    if (expected === undefined && sentAsText.has(request) && typeof payload === 'string' && reply.statusCode === 200) {
+      const records = sentAsText.get(request) as Record<string, unknown>;
+      expected = JSON.stringify(records);
+      // The schema's writing of the same records, as it would have been sent.
+      const written = reply.serializeInput(records, '200');
+      if (written !== expected) expected = `${expected}\nschema   ${written}`;
+    }
+    if (expected === undefined || typeof payload !== 'string' || payload === expected) return raw;
     const mismatch = { method: request.method, url: request.url, status: reply.statusCode, expected, sent: payload };
     report(mismatch);
     request.log.error(mismatch, 'answer differs from its response schema');

@@ -16,36 +16,49 @@ import {
 } from '@quandaro/protocol/schemas';
 import { addComment, commentTree } from '../services/comments.ts';
 import { resolveCaller } from '../services/identity.ts';
-import { feedPage, parseHowMany, parseIdList } from '../services/feed.ts';
+import { feedAnswer, parseHowMany, parseIdList } from '../services/feed.ts';
 import { askQuestion, deleteQuestion, editQuestion } from '../services/questions.ts';
 import { castVote } from '../services/votes.ts';
 import { refuse, T } from '../services/texts.ts';
 import type { Context } from '../context.ts';
-import { answers } from './answers.ts';
+import { answers, expectAnswer, JSON_TYPE } from './answers.ts';
 import { envelope, toId, type Api } from './common.ts';
 
 /** Who calls a question endpoint: the device and, for a member, the request token. */
 type UserParams = Pick<GetQuestionsQuery, 'currentUserIp' | 'currentUserToken'>;
 
-export async function questionRoutes(api: Api, { store, hub }: Context): Promise<void> {
+export async function questionRoutes(api: Api, { store, hub, settings }: Context): Promise<void> {
+  const checkAnswers = settings.checkAnswers;
   const caller = (p: UserParams) => resolveCaller(store, p.currentUserIp, p.currentUserToken);
 
   api.get(
     '/api/questions',
     { schema: { querystring: GetQuestionsQuerySchema, response: answers(GetQuestionsAnswerSchema) } },
-    async (request): Promise<GetQuestionsAnswer> => {
+    async (request, reply) => {
       const q = request.query;
-      const who = await caller(q);
-      return feedPage(store, who, {
-        sort: q.sort ?? '',
-        archive: q.archive === '1' || q.archive === 'true',
-        howMany: parseHowMany(q.howMany),
-        exclude: parseIdList(q.exclude),
-        category: q.category ?? null,
-        questions: parseIdList(q.questions, 50),
-        user: toId(q.user),
-        firstQuestion: toId(q.firstQuestion),
-      });
+      // One reading of the change mark serves the token's session and the page.
+      const mark = store.changeMark?.() ?? null;
+      const who = await resolveCaller(store, q.currentUserIp, q.currentUserToken, mark);
+      const now = Date.now();
+      const page = await feedAnswer(
+        store,
+        who,
+        {
+          sort: q.sort ?? '',
+          archive: q.archive === '1' || q.archive === 'true',
+          howMany: parseHowMany(q.howMany),
+          exclude: parseIdList(q.exclude),
+          category: q.category ?? null,
+          questions: parseIdList(q.questions, 50),
+          user: toId(q.user),
+          firstQuestion: toId(q.firstQuestion),
+        },
+        now,
+        mark,
+      );
+      // The page's JSON is sent as it is: a kept page's is written once, as bytes.
+      if (checkAnswers) expectAnswer(request, page.records());
+      return reply.type(JSON_TYPE).send(page.body as unknown as GetQuestionsAnswer);
     },
   );
 

@@ -1,10 +1,10 @@
 import { CATEGORY_NAMES, type GetQuestionsAnswer } from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
-import { feedRows } from '../store/feed.ts';
-import { KeptReads, keptFor } from '../store/kept-reads.ts';
+import { feedRows, openByRandomKey, type FeedRow, type FeedSelection } from '../store/feed.ts';
+import { KeptReads } from '../store/kept-reads.ts';
 import { isAuthorOf, type Caller } from './identity.ts';
 import { toId } from './ids.ts';
-import { questionRecord } from './records.ts';
+import { questionRecord, type CallerView } from './records.ts';
 
 export const MAX_PAGE = 50;
 /** Larger exclusion lists are cut: a feed never holds that many pages. */
@@ -39,11 +39,302 @@ export function parseHowMany(text: unknown): number {
 
 /** Questions kept in pages per store connection: a few megabytes of records at most. */
 const QUESTIONS_KEPT = 5000;
+/** Questions whose records are kept for pages drawn at random, and callers' votes on them. */
+const RECORDS_KEPT = 50_000;
+const VOTES_KEPT = 50_000;
+/**
+ * Random draws read from the store under one mark before the open questions' order is kept in
+ * memory: reading that order costs about as much as this many draws, so a store that changes
+ * between draws keeps drawing from the store and never pays for it.
+ */
+const DRAWS_BEFORE_KEEPING = 64;
 
-// Pages already answered, each kept until one of its questions closes: it then leaves an open
-// feed and can no longer be voted on.
-const pages = new WeakMap<object, KeptReads<GetQuestionsAnswer>>();
-const newPages = () => new KeptReads<GetQuestionsAnswer>(QUESTIONS_KEPT, (answer) => Math.max(1, answer.length));
+/** The sorts whose pages are kept; any other answers an empty page. */
+const KEPT_SORTS = new Set(['last', 'top', 'expire-soon', 'category', 'current-user', 'user', 'by-id']);
+
+/** A page as it is sent (its JSON, as text or as UTF-8 bytes) and, on demand, as records. */
+export interface FeedAnswer {
+  body: string | Buffer;
+  records(): GetQuestionsAnswer;
+}
+
+/** A kept page: its questions, and its answer to the one caller its key names. */
+interface KeptPage {
+  page: Drawn[];
+  answer: FeedAnswer;
+}
+
+/** A question of a page as every caller sees it; only the view (`user`, written last) differs. */
+interface Shown {
+  row: Omit<FeedRow, 'vote'>;
+  /** The record's JSON text up to the view's value. */
+  head: string;
+}
+
+type Vote = FeedRow['vote'];
+
+interface Drawn {
+  shown: Shown;
+  vote: Vote;
+}
+
+/** The open questions in random-key order, as read at `readAt`: the population of random draws. */
+interface RandomOrder {
+  keys: Float64Array;
+  ids: Float64Array;
+  expires: Float64Array;
+  readAt: number;
+}
+
+/** What one query builder keeps between changes of its store. */
+interface Kept {
+  pages: KeptReads<KeptPage>;
+  shown: KeptReads<Shown>;
+  votes: KeptReads<Vote>;
+  /** Draws under `mark`, and the random order once it is read. */
+  random: { mark: string | null; draws: number; order: RandomOrder | null };
+}
+
+/** Kept per query builder: a builder with plugins of its own (a test's recorder) starts with none. */
+const kept = new WeakMap<object, Kept>();
+
+function keptOf(store: Store): Kept {
+  let found = kept.get(store.db);
+  if (!found) {
+    found = {
+      pages: new KeptReads<KeptPage>(QUESTIONS_KEPT, (kept) => Math.max(1, kept.page.length)),
+      shown: new KeptReads<Shown>(RECORDS_KEPT),
+      votes: new KeptReads<Vote>(VOTES_KEPT),
+      random: { mark: null, draws: 0, order: null },
+    };
+    kept.set(store.db, found);
+  }
+  return found;
+}
+
+function viewOf(row: Omit<FeedRow, 'vote'>, vote: Vote, caller: Caller): CallerView {
+  return { isAuthor: isAuthorOf(row, caller), voted: vote !== null, choice: vote?.choice ?? null };
+}
+
+function recordOf(row: Omit<FeedRow, 'vote'>, vote: Vote, caller: Caller, now: number) {
+  return questionRecord(
+    row,
+    row.choices,
+    row.author ? new Map([[row.author.id, row.author]]) : new Map(),
+    viewOf(row, vote, caller),
+    now,
+  );
+}
+
+function shownOf(row: FeedRow, caller: Caller, now: number): Shown {
+  const { vote: _vote, ...question } = row;
+  const { user: _user, ...shared } = recordOf(question, null, caller, now);
+  const text = JSON.stringify(shared);
+  return { row: question, head: `${text.slice(0, -1)},"user":` };
+}
+
+// A view's text is one of a few: each is written once, by JSON.stringify, from the record's view.
+const viewTexts = new Map<string, string>();
+
+function viewText(drawn: Drawn, caller: Caller, now: number): string {
+  const { row } = drawn.shown;
+  const view = viewOf(row, drawn.vote, caller);
+  const open = row.expire_at > now;
+  const key = `${open ? 1 : 0}${view.isAuthor ? 1 : 0}${view.voted ? 1 : 0}${view.choice ?? ''}`;
+  let text = viewTexts.get(key);
+  if (text === undefined) {
+    text = JSON.stringify(recordOf(row, drawn.vote, caller, now).user);
+    if (viewTexts.size > 10_000) viewTexts.clear();
+    viewTexts.set(key, text);
+  }
+  return text;
+}
+
+function textOf(page: Drawn[], caller: Caller, now: number): string {
+  let json = '[';
+  for (let i = 0; i < page.length; i++) {
+    const drawn = page[i]!;
+    json += `${i === 0 ? '' : ','}${drawn.shown.head}${viewText(drawn, caller, now)}}`;
+  }
+  return `${json}]`;
+}
+
+function answerOf(page: Drawn[], caller: Caller, now: number): FeedAnswer {
+  return {
+    body: textOf(page, caller, now),
+    records: () => page.map((d) => recordOf(d.shown.row, d.vote, caller, now)),
+  };
+}
+
+const CATEGORIES = new Set<string>(CATEGORY_NAMES);
+
+/** The category asked for when it is one, else none. */
+function knownCategory(category: string | null): string | null {
+  return category !== null && CATEGORIES.has(category) ? category : null;
+}
+
+function selectionOf(caller: Caller, query: FeedQuery): FeedSelection {
+  return {
+    ...query,
+    category: knownCategory(query.category),
+    ownerMember: caller.memberId,
+    ownerDevice: caller.device,
+    voterKey: caller.voterKey,
+  };
+}
+
+/** Rows of a page as read, with what is shown of each kept for random draws under `mark`. */
+function drawnOf(rows: FeedRow[], caller: Caller, now: number, keep: Kept | null, mark: string | null): Drawn[] {
+  return rows.map((row) => {
+    const shown = shownOf(row, caller, now);
+    if (keep && mark !== null) {
+      keep.shown.set(mark, String(row.id), shown, 0, Infinity);
+      keep.votes.set(mark, `${caller.voterKey ?? ''} ${row.id}`, row.vote, 0, Infinity);
+    }
+    return { shown, vote: row.vote };
+  });
+}
+
+function firstAtLeast(keys: Float64Array, value: number): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (keys[mid]! < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The ids a random page shows: from a random point of the random-key order onwards, wrapping
+ * around, the first open questions not excluded — what the store's seek gives.
+ */
+function drawIds(order: RandomOrder, howMany: number, exclude: number[], now: number): number[] {
+  const excluded = exclude.length > 0 ? new Set(exclude) : null;
+  const size = order.keys.length;
+  const from = firstAtLeast(order.keys, Math.random());
+  const ids: number[] = [];
+  for (let step = 0; step < size && ids.length < howMany; step++) {
+    const i = (from + step) % size;
+    const id = order.ids[i]!;
+    if (order.expires[i]! > now && !excluded?.has(id)) ids.push(id);
+  }
+  return ids;
+}
+
+/** The random order of the store as of `mark`, read once enough draws were made under it. */
+async function randomOrder(store: Store, keep: Kept, mark: string, now: number): Promise<RandomOrder | null> {
+  const state = keep.random;
+  if (state.mark !== mark) {
+    state.mark = mark;
+    state.draws = 0;
+    state.order = null;
+  }
+  // Read at a later moment than `now` (a clock set back), it may lack questions open now.
+  if (state.order && now >= state.order.readAt) return state.order;
+  if (++state.draws < DRAWS_BEFORE_KEEPING) return null;
+  const entries = await openByRandomKey(store.db, now);
+  if (store.changeMark?.() !== mark) return null;
+  const order: RandomOrder = {
+    keys: new Float64Array(entries.length),
+    ids: new Float64Array(entries.length),
+    expires: new Float64Array(entries.length),
+    readAt: now,
+  };
+  entries.forEach(([key, id, expire], i) => {
+    order.keys[i] = key;
+    order.ids[i] = id;
+    order.expires[i] = expire;
+  });
+  if (state.mark === mark) state.order = order;
+  return order;
+}
+
+/** A random page from the kept order and records; null when the store must be read instead. */
+async function drawnPage(
+  store: Store,
+  caller: Caller,
+  selection: FeedSelection,
+  now: number,
+  keep: Kept,
+  mark: string,
+): Promise<Drawn[] | null> {
+  const order = await randomOrder(store, keep, mark, now);
+  if (!order) return null;
+  const ids = drawIds(order, selection.howMany, selection.exclude, now);
+  const voter = caller.voterKey ?? '';
+  const page: (Drawn | null)[] = [];
+  const missing: number[] = [];
+  for (const id of ids) {
+    const shown = keep.shown.get(mark, String(id), now)?.value;
+    const vote = keep.votes.get(mark, `${voter} ${id}`, now);
+    if (shown && vote) page.push({ shown, vote: vote.value });
+    else {
+      page.push(null);
+      missing.push(id);
+    }
+  }
+  if (missing.length > 0) {
+    const rows = await feedRows(
+      store.db,
+      store.dialect,
+      { ...selection, sort: 'by-id', questions: missing, exclude: [], howMany: missing.length },
+      now,
+    );
+    // Read under another mark, these would not belong with the others.
+    if (rows.length !== missing.length || store.changeMark?.() !== mark) return null;
+    const read = new Map(drawnOf(rows, caller, now, keep, mark).map((d) => [d.shown.row.id, d]));
+    for (let i = 0; i < page.length; i++) page[i] ??= read.get(ids[i]!) ?? null;
+  }
+  return page.every((d) => d !== null) ? page : null;
+}
+
+/**
+ * One page of a feed as the caller sees it, and its text. `mark` is the store's change mark read
+ * at the start of the request (read here when not given).
+ */
+export async function feedAnswer(
+  store: Store,
+  caller: Caller,
+  query: FeedQuery,
+  now = Date.now(),
+  mark: string | null = store.changeMark?.() ?? null,
+): Promise<FeedAnswer> {
+  // The archive grows as time passes: it is never kept.
+  const keep = mark !== null && !query.archive ? keptOf(store) : null;
+  // A random page is drawn anew each time: only what it shows of each question is kept.
+  const keepPage = keep !== null && KEPT_SORTS.has(query.sort);
+  let key = '';
+  if (keepPage) {
+    // Every field before the last is free of line breaks (numbers, a known sort, a category
+    // name or none), and the last is JSON: no two selections share a key.
+    key = `${query.sort}\n${query.howMany}\n${knownCategory(query.category)}\n${query.user}\n${query.firstQuestion}\n${caller.memberId}\n${query.exclude.join(',')}\n${query.questions.join(',')}\n${JSON.stringify([caller.device, caller.voterKey])}`;
+    const found = keep.pages.get(mark!, key, now);
+    if (found) return found.value.answer;
+  }
+  const selection = selectionOf(caller, query);
+  if (keep && mark !== null && query.sort === 'random') {
+    const drawn = await drawnPage(store, caller, selection, now, keep, mark);
+    if (drawn) return answerOf(drawn, caller, now);
+  }
+  const rows = await feedRows(store.db, store.dialect, selection, now);
+  const page = drawnOf(rows, caller, now, keep, mark);
+  if (!keepPage) return answerOf(page, caller, now);
+  // Kept until one of its questions closes: it then leaves an open feed and can no longer be
+  // voted on. Until then its text is the same at every moment, and is kept as bytes.
+  let until = Infinity;
+  for (const row of rows) if (row.expire_at > now && row.expire_at < until) until = row.expire_at;
+  const body = Buffer.from(textOf(page, caller, now));
+  let records: GetQuestionsAnswer | null = null;
+  const answer: FeedAnswer = {
+    body,
+    // Records for moments of the page's life: the same as at `now`.
+    records: () => (records ??= page.map((d) => recordOf(d.shown.row, d.vote, caller, now))),
+  };
+  keep.pages.set(mark!, key, { page, answer }, now, until);
+  return answer;
+}
 
 /** One page of a feed, as the caller sees it. */
 export async function feedPage(
@@ -52,49 +343,5 @@ export async function feedPage(
   query: FeedQuery,
   now = Date.now(),
 ): Promise<GetQuestionsAnswer> {
-  const known = query.category !== null && (CATEGORY_NAMES as readonly string[]).includes(query.category);
-  const selection = {
-    ...query,
-    category: known ? query.category : null,
-    ownerMember: caller.memberId,
-    ownerDevice: caller.device,
-    voterKey: caller.voterKey,
-  };
-  // A random page is drawn anew each time, and the archive grows as time passes: neither is kept.
-  const mark = query.sort === 'random' || query.archive ? null : (store.changeMark?.() ?? null);
-  let cache: KeptReads<GetQuestionsAnswer> | undefined;
-  let key = '';
-  if (mark !== null) {
-    cache = keptFor(pages, store.db, newPages);
-    key = JSON.stringify([
-      selection.sort,
-      selection.howMany,
-      selection.category,
-      selection.user,
-      selection.firstQuestion,
-      selection.ownerMember,
-      selection.ownerDevice,
-      selection.voterKey,
-      selection.exclude,
-      selection.questions,
-    ]);
-    const kept = cache.get(mark, key, now);
-    if (kept) return kept.value;
-  }
-  const rows = await feedRows(store.db, store.dialect, selection, now);
-  const answer = rows.map((row) =>
-    questionRecord(
-      row,
-      row.choices,
-      row.author ? new Map([[row.author.id, row.author]]) : new Map(),
-      { isAuthor: isAuthorOf(row, caller), voted: row.vote !== null, choice: row.vote?.choice ?? null },
-      now,
-    ),
-  );
-  if (cache && mark !== null) {
-    let until = Infinity;
-    for (const row of rows) if (row.expire_at > now && row.expire_at < until) until = row.expire_at;
-    cache.set(mark, key, answer, now, until);
-  }
-  return answer;
+  return (await feedAnswer(store, caller, query, now)).records();
 }

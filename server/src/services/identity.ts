@@ -17,8 +17,14 @@ export function normaliseDevice(device: unknown): string | null {
   return typeof device === 'string' && device.trim() !== '' ? device.trim().slice(0, MAX_DEVICE) : null;
 }
 
-export async function resolveCaller(store: Store, device: unknown, token: unknown): Promise<Caller> {
-  const session = token ? await findSessionByToken(store, token) : null;
+/** `mark` is the store's change mark read at the start of the request, when the caller has one. */
+export async function resolveCaller(
+  store: Store,
+  device: unknown,
+  token: unknown,
+  mark?: string | null,
+): Promise<Caller> {
+  const session = token ? await findSessionByToken(store, token, Date.now(), mark) : null;
   const dev = normaliseDevice(device);
   const memberId = session?.memberId ?? null;
   const voterKey = memberId !== null ? `m${memberId}` : dev !== null ? `d${dev}` : null;

@@ -62,10 +62,14 @@ const tokenSessions = new WeakMap<object, KeptReads<SessionRow | null>>();
 const newTokenSessions = () => new KeptReads<SessionRow | null>(10_000);
 
 /** The live session of a request token, or null. */
-export async function findSessionByToken(store: Store, token: unknown, now = Date.now()): Promise<LiveSession | null> {
+export async function findSessionByToken(
+  store: Store,
+  token: unknown,
+  now = Date.now(),
+  mark: string | null = store.changeMark?.() ?? null,
+): Promise<LiveSession | null> {
   if (!plausible(token)) return null;
   const tokenHash = hashToken(token);
-  const mark = store.changeMark?.() ?? null;
   const kept = mark === null ? null : keptFor(tokenSessions, store.db, newTokenSessions);
   const found = mark === null ? null : kept!.get(mark, tokenHash, now);
   let row: SessionRow | null;

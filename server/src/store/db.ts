@@ -86,13 +86,12 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     embedded = file;
     // The rows this connection changed so far, and SQLite's count of commits by other
     // connections: together they move on every change of the data.
-    const marks = file.prepare(
-      'select total_changes() as changes, (select data_version from pragma_data_version) as version',
-    );
+    // Read apart, as single values: the count is the connection's own, read without a lock.
+    const changes = file.prepare('select total_changes()').pluck();
+    const version = file.prepare('pragma data_version').pluck();
     changeMark = () => {
       if (file.inTransaction) return null;
-      const mark = marks.get() as { changes: number; version: number };
-      return `${mark.changes}:${mark.version}`;
+      return `${changes.get() as number}:${version.get() as number}`;
     };
   }
   await migrate(db, dialect);

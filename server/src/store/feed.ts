@@ -240,3 +240,20 @@ export async function feedRows(db: Db, dialect: Dialect, query: FeedSelection, n
       return [];
   }
 }
+
+/**
+ * Every question open at `now` as [random key, id, expiry], in random-key order (ties by id): the
+ * population a random page is drawn from. One JSON text, so that the rows cross as one value.
+ */
+export async function openByRandomKey(db: Db, now: number): Promise<[number, number, number][]> {
+  const { rows } = await db.executeQuery(
+    CompiledQuery.raw(
+      `select json_group_array(json_array("random_key", "id", "expire_at")) as "entries"
+        from "questions" where "expire_at" > ?`,
+      [now],
+    ) as CompiledQuery<{ entries: string }>,
+  );
+  const entries = JSON.parse(rows[0]?.entries ?? '[]') as [number, number, number][];
+  // An aggregate's order is the subquery's in practice, but not promised.
+  return entries.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+}
