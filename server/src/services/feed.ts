@@ -1,7 +1,7 @@
 import { CATEGORY_NAMES, type GetQuestionsAnswer } from '@quandaro/protocol';
 import type { Store } from '../store/db.ts';
 import { feedRows, openByRandomKey, type FeedRow, type FeedSelection } from '../store/feed.ts';
-import { KeptReads } from '../store/kept-reads.ts';
+import { KeptReads, MarkedMap } from '../store/kept-reads.ts';
 import { isAuthorOf, type Caller } from './identity.ts';
 import { toId } from './ids.ts';
 import { questionRecord, type CallerView } from './records.ts';
@@ -41,7 +41,8 @@ export function parseHowMany(text: unknown): number {
 const QUESTIONS_KEPT = 5000;
 /** Questions whose records are kept for pages drawn at random, and callers' votes on them. */
 const RECORDS_KEPT = 50_000;
-const VOTES_KEPT = 50_000;
+const VOTERS_KEPT = 1000;
+const VOTES_KEPT_PER_VOTER = 20_000;
 /**
  * Random draws read from the store under one mark before the open questions' order is kept in
  * memory: reading that order costs about as much as this many draws, so a store that changes
@@ -89,8 +90,9 @@ interface RandomOrder {
 /** What one query builder keeps between changes of its store. */
 interface Kept {
   pages: KeptReads<KeptPage>;
-  shown: KeptReads<Shown>;
-  votes: KeptReads<Vote>;
+  shown: MarkedMap<number, Shown>;
+  /** Each voter's votes (none: null) by question. */
+  votes: MarkedMap<string, Map<number, Vote>>;
   /** Draws under `mark`, and the random order once it is read. */
   random: { mark: string | null; draws: number; order: RandomOrder | null };
 }
@@ -103,8 +105,8 @@ function keptOf(store: Store): Kept {
   if (!found) {
     found = {
       pages: new KeptReads<KeptPage>(QUESTIONS_KEPT, (kept) => Math.max(1, kept.page.length)),
-      shown: new KeptReads<Shown>(RECORDS_KEPT),
-      votes: new KeptReads<Vote>(VOTES_KEPT),
+      shown: new MarkedMap<number, Shown>(RECORDS_KEPT),
+      votes: new MarkedMap<string, Map<number, Vote>>(VOTERS_KEPT),
       random: { mark: null, draws: 0, order: null },
     };
     kept.set(store.db, found);
@@ -183,13 +185,26 @@ function selectionOf(caller: Caller, query: FeedQuery): FeedSelection {
   };
 }
 
+/** The caller's kept votes under `mark`, emptied when full. */
+function votesOf(keep: Kept, mark: string, caller: Caller): Map<number, Vote> | undefined {
+  const voter = caller.voterKey ?? '';
+  let votes = keep.votes.get(mark, voter);
+  if (!votes) {
+    keep.votes.set(mark, voter, (votes = new Map()));
+    // Not kept: read while another request saw the data change.
+    if (keep.votes.get(mark, voter) !== votes) return undefined;
+  }
+  if (votes.size >= VOTES_KEPT_PER_VOTER) votes.clear();
+  return votes;
+}
+
 /** Rows of a page as read, with what is shown of each kept for random draws under `mark`. */
 function drawnOf(rows: FeedRow[], caller: Caller, now: number, keep: Kept | null, mark: string | null): Drawn[] {
   return rows.map((row) => {
     const shown = shownOf(row, caller, now);
     if (keep && mark !== null) {
-      keep.shown.set(mark, String(row.id), shown, 0, Infinity);
-      keep.votes.set(mark, `${caller.voterKey ?? ''} ${row.id}`, row.vote, 0, Infinity);
+      keep.shown.set(mark, row.id, shown);
+      votesOf(keep, mark, caller)?.set(row.id, row.vote);
     }
     return { shown, vote: row.vote };
   });
@@ -255,21 +270,21 @@ async function randomOrder(store: Store, keep: Kept, mark: string, now: number):
 async function drawnPage(
   store: Store,
   caller: Caller,
-  selection: FeedSelection,
+  query: FeedQuery,
   now: number,
   keep: Kept,
   mark: string,
 ): Promise<Drawn[] | null> {
   const order = await randomOrder(store, keep, mark, now);
   if (!order) return null;
-  const ids = drawIds(order, selection.howMany, selection.exclude, now);
-  const voter = caller.voterKey ?? '';
+  const ids = drawIds(order, query.howMany, query.exclude, now);
+  const votes = votesOf(keep, mark, caller);
   const page: (Drawn | null)[] = [];
   const missing: number[] = [];
   for (const id of ids) {
-    const shown = keep.shown.get(mark, String(id), now)?.value;
-    const vote = keep.votes.get(mark, `${voter} ${id}`, now);
-    if (shown && vote) page.push({ shown, vote: vote.value });
+    const shown = keep.shown.get(mark, id);
+    const vote = votes?.get(id);
+    if (shown && vote !== undefined) page.push({ shown, vote });
     else {
       page.push(null);
       missing.push(id);
@@ -279,7 +294,7 @@ async function drawnPage(
     const rows = await feedRows(
       store.db,
       store.dialect,
-      { ...selection, sort: 'by-id', questions: missing, exclude: [], howMany: missing.length },
+      { ...selectionOf(caller, query), sort: 'by-id', questions: missing, exclude: [], howMany: missing.length },
       now,
     );
     // Read under another mark, these would not belong with the others.
@@ -313,12 +328,11 @@ export async function feedAnswer(
     const found = keep.pages.get(mark!, key, now);
     if (found) return found.value.answer;
   }
-  const selection = selectionOf(caller, query);
   if (keep && mark !== null && query.sort === 'random') {
-    const drawn = await drawnPage(store, caller, selection, now, keep, mark);
+    const drawn = await drawnPage(store, caller, query, now, keep, mark);
     if (drawn) return answerOf(drawn, caller, now);
   }
-  const rows = await feedRows(store.db, store.dialect, selection, now);
+  const rows = await feedRows(store.db, store.dialect, selectionOf(caller, query), now);
   const page = drawnOf(rows, caller, now, keep, mark);
   if (!keepPage) return answerOf(page, caller, now);
   // Kept until one of its questions closes: it then leaves an open feed and can no longer be

@@ -37,6 +37,21 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+// The hashes of the request tokens seen last, in this process's memory only: a member sends the
+// same token with every request, and hashing it costs more than the rest of finding its session.
+const recentHashes = new Map<string, string>();
+const RECENT_HASHES = 10_000;
+
+function hashOfRequestToken(token: string): string {
+  let hash = recentHashes.get(token);
+  if (hash === undefined) {
+    hash = hashToken(token);
+    if (recentHashes.size >= RECENT_HASHES) recentHashes.clear();
+    recentHashes.set(token, hash);
+  }
+  return hash;
+}
+
 /** Tokens are URL-safe base64 of 32 bytes; anything else cannot match and is not looked up. */
 function plausible(token: unknown): token is string {
   return typeof token === 'string' && token.length >= 20 && token.length <= 200;
@@ -69,7 +84,7 @@ export async function findSessionByToken(
   mark: string | null = store.changeMark?.() ?? null,
 ): Promise<LiveSession | null> {
   if (!plausible(token)) return null;
-  const tokenHash = hashToken(token);
+  const tokenHash = hashOfRequestToken(token);
   const kept = mark === null ? null : keptFor(tokenSessions, store.db, newTokenSessions);
   const found = mark === null ? null : kept!.get(mark, tokenHash, now);
   let row: SessionRow | null;

@@ -61,3 +61,30 @@ export function keptFor<V>(
   if (!kept) registry.set(db, (kept = make()));
   return kept;
 }
+
+/**
+ * Values read from the store under one change mark, with no moments of their own: any other
+ * mark empties it. `limit` bounds how many are kept (it is emptied when full).
+ */
+export class MarkedMap<K, V> {
+  private mark: string | null = null;
+  private readonly kept = new Map<K, V>();
+
+  constructor(private readonly limit: number) {}
+
+  get(mark: string, key: K): V | undefined {
+    if (mark !== this.mark) {
+      this.kept.clear();
+      this.mark = mark;
+      return undefined;
+    }
+    return this.kept.get(key);
+  }
+
+  /** Keeps a value read under `mark`; one read while another saw the data change is not kept. */
+  set(mark: string, key: K, value: V): void {
+    if (mark !== this.mark) return;
+    if (this.kept.size >= this.limit) this.kept.clear();
+    this.kept.set(key, value);
+  }
+}
