@@ -15,8 +15,8 @@ import {
   QuestionAnswerSchema,
 } from '@quandaro/protocol/schemas';
 import { addComment, commentTree } from '../services/comments.ts';
-import { resolveCaller } from '../services/identity.ts';
-import { feedAnswer, parseHowMany, parseIdList } from '../services/feed.ts';
+import { resolveCaller, type Caller } from '../services/identity.ts';
+import { feedAnswer, parseHowMany, parseIdList, type FeedAnswer, type FeedQuery } from '../services/feed.ts';
 import { askQuestion, deleteQuestion, editQuestion } from '../services/questions.ts';
 import { castVote } from '../services/votes.ts';
 import { refuse, T } from '../services/texts.ts';
@@ -34,31 +34,38 @@ export async function questionRoutes(api: Api, { store, hub, settings }: Context
   api.get(
     '/api/questions',
     { schema: { querystring: GetQuestionsQuerySchema, response: answers(GetQuestionsAnswerSchema) } },
-    async (request, reply) => {
+    // Not async: a page kept for a kept session is sent at once, without a promise.
+    (request, reply) => {
       const q = request.query;
+      const query: FeedQuery = {
+        sort: q.sort ?? '',
+        archive: q.archive === '1' || q.archive === 'true',
+        howMany: parseHowMany(q.howMany),
+        exclude: parseIdList(q.exclude),
+        category: q.category ?? null,
+        questions: parseIdList(q.questions, 50),
+        user: toId(q.user),
+        firstQuestion: toId(q.firstQuestion),
+      };
       // One reading of the change mark serves the token's session and the page.
       const mark = store.changeMark?.() ?? null;
-      const who = await resolveCaller(store, q.currentUserIp, q.currentUserToken, mark);
-      const now = Date.now();
-      const page = await feedAnswer(
-        store,
-        who,
-        {
-          sort: q.sort ?? '',
-          archive: q.archive === '1' || q.archive === 'true',
-          howMany: parseHowMany(q.howMany),
-          exclude: parseIdList(q.exclude),
-          category: q.category ?? null,
-          questions: parseIdList(q.questions, 50),
-          user: toId(q.user),
-          firstQuestion: toId(q.firstQuestion),
-        },
-        now,
-        mark,
-      );
       // The page's JSON is sent as it is: a kept page's is written once, as bytes.
-      if (checkAnswers) expectAnswer(request, page.records());
-      return reply.type(JSON_TYPE).send(page.body as unknown as GetQuestionsAnswer);
+      const send = (page: FeedAnswer) => {
+        if (checkAnswers) expectAnswer(request, page.records());
+        return reply.type(JSON_TYPE).send(page.body as unknown as GetQuestionsAnswer);
+      };
+      const serve = (who: Caller) => {
+        const page = feedAnswer(store, who, query, Date.now(), mark);
+        if (!(page instanceof Promise)) {
+          send(page);
+          return undefined;
+        }
+        return page.then(async (read) => {
+          await send(read);
+        });
+      };
+      const who = resolveCaller(store, q.currentUserIp, q.currentUserToken, mark);
+      return who instanceof Promise ? who.then(serve) : serve(who);
     },
   );
 

@@ -238,8 +238,8 @@ function drawIds(order: RandomOrder, howMany: number, exclude: number[], now: nu
   return ids;
 }
 
-/** The random order of the store as of `mark`, read once enough draws were made under it. */
-async function randomOrder(store: Store, keep: Kept, mark: string, now: number): Promise<RandomOrder | null> {
+/** The random order kept under `mark` that holds every question open at `now`, if any. */
+function keptOrder(keep: Kept, mark: string, now: number): RandomOrder | null {
   const state = keep.random;
   if (state.mark !== mark) {
     state.mark = mark;
@@ -247,7 +247,12 @@ async function randomOrder(store: Store, keep: Kept, mark: string, now: number):
     state.order = null;
   }
   // Read at a later moment than `now` (a clock set back), it may lack questions open now.
-  if (state.order && now >= state.order.readAt) return state.order;
+  return state.order && now >= state.order.readAt ? state.order : null;
+}
+
+/** The random order of the store as of `mark`, read once enough draws were made under it. */
+async function readOrder(store: Store, keep: Kept, mark: string, now: number): Promise<RandomOrder | null> {
+  const state = keep.random;
   if (++state.draws < DRAWS_BEFORE_KEEPING) return null;
   const entries = await openByRandomKey(store.db, now);
   if (store.changeMark?.() !== mark) return null;
@@ -266,18 +271,13 @@ async function randomOrder(store: Store, keep: Kept, mark: string, now: number):
   return order;
 }
 
-/** A random page from the kept order and records; null when the store must be read instead. */
-async function drawnPage(
-  store: Store,
-  caller: Caller,
-  query: FeedQuery,
-  now: number,
+/** The drawn questions as kept (null where not kept), and the ids of those not kept. */
+function keptDraw(
   keep: Kept,
   mark: string,
-): Promise<Drawn[] | null> {
-  const order = await randomOrder(store, keep, mark, now);
-  if (!order) return null;
-  const ids = drawIds(order, query.howMany, query.exclude, now);
+  caller: Caller,
+  ids: number[],
+): { page: (Drawn | null)[]; missing: number[] } {
   const votes = votesOf(keep, mark, caller);
   const page: (Drawn | null)[] = [];
   const missing: number[] = [];
@@ -290,51 +290,74 @@ async function drawnPage(
       missing.push(id);
     }
   }
-  if (missing.length > 0) {
-    const rows = await feedRows(
-      store.db,
-      store.dialect,
-      { ...selectionOf(caller, query), sort: 'by-id', questions: missing, exclude: [], howMany: missing.length },
-      now,
-    );
-    // Read under another mark, these would not belong with the others.
-    if (rows.length !== missing.length || store.changeMark?.() !== mark) return null;
-    const read = new Map(drawnOf(rows, caller, now, keep, mark).map((d) => [d.shown.row.id, d]));
-    for (let i = 0; i < page.length; i++) page[i] ??= read.get(ids[i]!) ?? null;
-  }
+  return { page, missing };
+}
+
+/** The drawn page with the questions not kept read; null when the store must be read instead. */
+async function completedDraw(
+  store: Store,
+  caller: Caller,
+  query: FeedQuery,
+  now: number,
+  keep: Kept,
+  mark: string,
+  ids: number[],
+  { page, missing }: { page: (Drawn | null)[]; missing: number[] },
+): Promise<Drawn[] | null> {
+  const rows = await feedRows(
+    store.db,
+    store.dialect,
+    { ...selectionOf(caller, query), sort: 'by-id', questions: missing, exclude: [], howMany: missing.length },
+    now,
+  );
+  // Read under another mark, these would not belong with the others.
+  if (rows.length !== missing.length || store.changeMark?.() !== mark) return null;
+  const read = new Map(drawnOf(rows, caller, now, keep, mark).map((d) => [d.shown.row.id, d]));
+  for (let i = 0; i < page.length; i++) page[i] ??= read.get(ids[i]!) ?? null;
   return page.every((d) => d !== null) ? page : null;
 }
 
 /**
- * One page of a feed as the caller sees it, and its text. `mark` is the store's change mark read
- * at the start of the request (read here when not given).
+ * A random page: from memory when the order is kept (reading only the questions not kept),
+ * else from the store, which reads the order once enough draws were made under one mark.
  */
-export async function feedAnswer(
+function randomAnswer(
   store: Store,
   caller: Caller,
   query: FeedQuery,
-  now = Date.now(),
-  mark: string | null = store.changeMark?.() ?? null,
+  now: number,
+  keep: Kept,
+  mark: string,
+): FeedAnswer | Promise<FeedAnswer> {
+  const draw = (order: RandomOrder): FeedAnswer | Promise<FeedAnswer> => {
+    const ids = drawIds(order, query.howMany, query.exclude, now);
+    const drawn = keptDraw(keep, mark, caller, ids);
+    if (drawn.missing.length === 0) return answerOf(drawn.page as Drawn[], caller, now);
+    return completedDraw(store, caller, query, now, keep, mark, ids, drawn).then((page) =>
+      page ? answerOf(page, caller, now) : readAnswer(store, caller, query, now, keep, mark, false, ''),
+    );
+  };
+  const order = keptOrder(keep, mark, now);
+  if (order) return draw(order);
+  return readOrder(store, keep, mark, now).then((read) =>
+    read ? draw(read) : readAnswer(store, caller, query, now, keep, mark, false, ''),
+  );
+}
+
+/** A page read from the store, kept under `key` when `keepPage`. */
+async function readAnswer(
+  store: Store,
+  caller: Caller,
+  query: FeedQuery,
+  now: number,
+  keep: Kept | null,
+  mark: string | null,
+  keepPage: boolean,
+  key: string,
 ): Promise<FeedAnswer> {
-  // The archive grows as time passes: it is never kept.
-  const keep = mark !== null && !query.archive ? keptOf(store) : null;
-  // A random page is drawn anew each time: only what it shows of each question is kept.
-  const keepPage = keep !== null && KEPT_SORTS.has(query.sort);
-  let key = '';
-  if (keepPage) {
-    // Every field before the last is free of line breaks (numbers, a known sort, a category
-    // name or none), and the last is JSON: no two selections share a key.
-    key = `${query.sort}\n${query.howMany}\n${knownCategory(query.category)}\n${query.user}\n${query.firstQuestion}\n${caller.memberId}\n${query.exclude.join(',')}\n${query.questions.join(',')}\n${JSON.stringify([caller.device, caller.voterKey])}`;
-    const found = keep.pages.get(mark!, key, now);
-    if (found) return found.value.answer;
-  }
-  if (keep && mark !== null && query.sort === 'random') {
-    const drawn = await drawnPage(store, caller, query, now, keep, mark);
-    if (drawn) return answerOf(drawn, caller, now);
-  }
   const rows = await feedRows(store.db, store.dialect, selectionOf(caller, query), now);
   const page = drawnOf(rows, caller, now, keep, mark);
-  if (!keepPage) return answerOf(page, caller, now);
+  if (!keepPage || !keep || mark === null) return answerOf(page, caller, now);
   // Kept until one of its questions closes: it then leaves an open feed and can no longer be
   // voted on. Until then its text is the same at every moment, and is kept as bytes.
   let until = Infinity;
@@ -346,8 +369,36 @@ export async function feedAnswer(
     // Records for moments of the page's life: the same as at `now`.
     records: () => (records ??= page.map((d) => recordOf(d.shown.row, d.vote, caller, now))),
   };
-  keep.pages.set(mark!, key, { page, answer }, now, until);
+  keep.pages.set(mark, key, { page, answer }, now, until);
   return answer;
+}
+
+/**
+ * One page of a feed as the caller sees it, and its text. `mark` is the store's change mark read
+ * at the start of the request (read here when not given). Answered at once, without a promise,
+ * when what is kept suffices.
+ */
+export function feedAnswer(
+  store: Store,
+  caller: Caller,
+  query: FeedQuery,
+  now = Date.now(),
+  mark: string | null = store.changeMark?.() ?? null,
+): FeedAnswer | Promise<FeedAnswer> {
+  // The archive grows as time passes: it is never kept.
+  const keep = mark !== null && !query.archive ? keptOf(store) : null;
+  if (keep && mark !== null && query.sort === 'random') return randomAnswer(store, caller, query, now, keep, mark);
+  // A random page is drawn anew each time: only what it shows of each question is kept.
+  const keepPage = keep !== null && KEPT_SORTS.has(query.sort);
+  let key = '';
+  if (keepPage) {
+    // Every field before the last is free of line breaks (numbers, a known sort, a category
+    // name or none), and the last is JSON: no two selections share a key.
+    key = `${query.sort}\n${query.howMany}\n${knownCategory(query.category)}\n${query.user}\n${query.firstQuestion}\n${caller.memberId}\n${query.exclude.join(',')}\n${query.questions.join(',')}\n${JSON.stringify([caller.device, caller.voterKey])}`;
+    const found = keep.pages.get(mark!, key, now);
+    if (found) return found.value.answer;
+  }
+  return readAnswer(store, caller, query, now, keep, mark, keepPage, key);
 }
 
 /** One page of a feed, as the caller sees it. */

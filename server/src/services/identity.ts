@@ -1,5 +1,5 @@
 import type { Store } from '../store/db.ts';
-import { findSessionByToken } from './sessions.ts';
+import { findSessionByToken, type LiveSession } from './sessions.ts';
 
 /** Who calls a question endpoint: a member when the token is live, else the visitor of the device. */
 export interface Caller {
@@ -17,18 +17,25 @@ export function normaliseDevice(device: unknown): string | null {
   return typeof device === 'string' && device.trim() !== '' ? device.trim().slice(0, MAX_DEVICE) : null;
 }
 
-/** `mark` is the store's change mark read at the start of the request, when the caller has one. */
-export async function resolveCaller(
-  store: Store,
-  device: unknown,
-  token: unknown,
-  mark?: string | null,
-): Promise<Caller> {
-  const session = token ? await findSessionByToken(store, token, Date.now(), mark) : null;
+function callerOf(session: LiveSession | null, device: unknown): Caller {
   const dev = normaliseDevice(device);
   const memberId = session?.memberId ?? null;
   const voterKey = memberId !== null ? `m${memberId}` : dev !== null ? `d${dev}` : null;
   return { memberId, device: dev, voterKey };
+}
+
+/**
+ * Who calls, found at once when the token's session is kept. `mark` is the store's change mark
+ * read at the start of the request, when the caller has one.
+ */
+export function resolveCaller(
+  store: Store,
+  device: unknown,
+  token: unknown,
+  mark?: string | null,
+): Caller | Promise<Caller> {
+  const session = token ? findSessionByToken(store, token, Date.now(), mark) : null;
+  return session instanceof Promise ? session.then((s) => callerOf(s, device)) : callerOf(session, device);
 }
 
 /** The signed-in member of a user endpoint's `token`, or null. */

@@ -65,10 +65,11 @@ export async function openSession(store: Store, memberId: number, now = Date.now
 }
 
 /** A found session counts as used now; the use is written only now and then. */
-async function used(store: Store, row: SessionRow | null, now: number): Promise<LiveSession | null> {
+function used(store: Store, row: SessionRow | null, now: number): LiveSession | null | Promise<LiveSession | null> {
   if (!row) return null;
-  if (now - row.last_used_at > TOUCH_EVERY_MS) await touchSession(store.db, row.id, now);
-  return { sessionId: row.id, memberId: row.member_id };
+  const live = { sessionId: row.id, memberId: row.member_id };
+  if (now - row.last_used_at > TOUCH_EVERY_MS) return touchSession(store.db, row.id, now).then(() => live);
+  return live;
 }
 
 // Sessions of request tokens as last read, kept while the store does not change: a use written,
@@ -76,25 +77,26 @@ async function used(store: Store, row: SessionRow | null, now: number): Promise<
 const tokenSessions = new WeakMap<object, KeptReads<SessionRow | null>>();
 const newTokenSessions = () => new KeptReads<SessionRow | null>(10_000);
 
-/** The live session of a request token, or null. */
-export async function findSessionByToken(
+/**
+ * The live session of a request token, or null; found at once, without a promise, when it is kept
+ * and its use needs no writing.
+ */
+export function findSessionByToken(
   store: Store,
   token: unknown,
   now = Date.now(),
   mark: string | null = store.changeMark?.() ?? null,
-): Promise<LiveSession | null> {
+): LiveSession | null | Promise<LiveSession | null> {
   if (!plausible(token)) return null;
   const tokenHash = hashOfRequestToken(token);
   const kept = mark === null ? null : keptFor(tokenSessions, store.db, newTokenSessions);
   const found = mark === null ? null : kept!.get(mark, tokenHash, now);
-  let row: SessionRow | null;
-  if (found) row = found.value;
-  else {
-    row = await findLiveSession(store.db, { tokenHash }, now - SESSION_IDLE_MS);
+  if (found) return used(store, found.value, now);
+  return findLiveSession(store.db, { tokenHash }, now - SESSION_IDLE_MS).then((row) => {
     // Live until it has been idle too long; one not found stays so until the store changes.
     if (mark !== null) kept!.set(mark, tokenHash, row, now, row ? row.last_used_at + SESSION_IDLE_MS : Infinity);
-  }
-  return used(store, row, now);
+    return used(store, row, now);
+  });
 }
 
 /**
