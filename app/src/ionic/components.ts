@@ -15,14 +15,13 @@ import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { IonicElement } from './element';
-import { defineMenuElements } from './menu-loader';
+import { defineShellElements } from './shell-elements-loader';
 
 // Ionic's components for Angular, declared one by one. The stock set (`@ionic/angular/standalone`)
 // is one module that imports every custom element of Ionic: with code splitting, each element any
@@ -79,14 +78,19 @@ export class IonHeader extends IonicElement {}
 export interface IonHeader extends Components.IonHeader {}
 
 const FOOTER_INPUTS = ['collapse', 'mode', 'translucent'];
-@ProxyCmp({ defineCustomElementFn: defineIonFooter, inputs: FOOTER_INPUTS })
+@ProxyCmp({ inputs: FOOTER_INPUTS })
 @Component({
   selector: 'ion-footer',
   template: '<ng-content></ng-content>',
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: FOOTER_INPUTS,
 })
-export class IonFooter extends IonicElement {}
+export class IonFooter extends IonicElement {
+  constructor() {
+    super();
+    defineShellElements();
+  }
+}
 export interface IonFooter extends Components.IonFooter {}
 
 const TOOLBAR_INPUTS = ['color', 'mode'];
@@ -144,7 +148,7 @@ const MENU_INPUTS = [
 export class IonMenu extends IonicElement {
   constructor() {
     super();
-    defineMenuElements();
+    defineShellElements();
   }
 }
 export interface IonMenu extends Components.IonMenu {}

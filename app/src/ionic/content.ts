@@ -4,7 +4,6 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineIonAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineIonBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
@@ -18,7 +17,7 @@ import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/
 import { defineCustomElement as defineIonText } from '@ionic/core/components/ion-text.js';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { IonicElement } from './element';
-import { defineMenuElements } from './menu-loader';
+import { defineShellElements } from './shell-elements-loader';
 
 // What fills the frame of the first screens: cards, lists, buttons, texts and icons (see ./components).
 
@@ -32,14 +31,19 @@ export class IonAvatar extends IonicElement {}
 export interface IonAvatar extends Components.IonAvatar {}
 
 const BADGE_INPUTS = ['color', 'mode'];
-@ProxyCmp({ defineCustomElementFn: defineIonBadge, inputs: BADGE_INPUTS })
+@ProxyCmp({ inputs: BADGE_INPUTS })
 @Component({
   selector: 'ion-badge',
   template: '<ng-content></ng-content>',
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: BADGE_INPUTS,
 })
-export class IonBadge extends IonicElement {}
+export class IonBadge extends IonicElement {
+  constructor() {
+    super();
+    defineShellElements();
+  }
+}
 export interface IonBadge extends Components.IonBadge {}
 
 const BUTTON_INPUTS = [
@@ -187,8 +191,8 @@ const LIST_INPUTS = ['inset', 'lines', 'mode'];
 export class IonList extends IonicElement {
   constructor() {
     super();
-    // Defined with the side menu's elements, which hold the first lists.
-    defineMenuElements();
+    // Defined with the shell's later elements: the side menu holds the first lists.
+    defineShellElements();
   }
 }
 export interface IonList extends Components.IonList {}
@@ -204,7 +208,7 @@ const LIST_HEADER_INPUTS = ['color', 'lines', 'mode'];
 export class IonListHeader extends IonicElement {
   constructor() {
     super();
-    defineMenuElements();
+    defineShellElements();
   }
 }
 export interface IonListHeader extends Components.IonListHeader {}
