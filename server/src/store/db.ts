@@ -31,7 +31,8 @@ export interface Store {
   /**
    * The embedded database itself, for the few hot writes that run as plain prepared statements.
    * It is the query builder's one connection: use it only while holding that connection
-   * (`db.connection()`), never between the statements of a builder's transaction.
+   * (`db.connection()`), or for a read while no transaction is open on it (`inTransaction`),
+   * never between the statements of a builder's transaction.
    */
   embedded: BetterSqlite3.Database | null;
   /** The embedded store's writer of vote batches, a thread with its own connection to the file. */
