@@ -20,6 +20,7 @@ import { Analytics } from '../platform/analytics';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { ConfigService } from '../providers/config.service';
+import { ScreenRefresh } from '../providers/screen-refresh';
 import { AppComponent } from './app.component';
 import type { MenuEntry } from './menu-entry';
 
@@ -340,6 +341,8 @@ describe('AppComponent', () => {
     const t = setUp();
     await t.ready();
     const footer = () => {
+      // Signing in and out and moving between screens each end with a check of the screens.
+      TestBed.inject(ScreenRefresh).changed();
       t.fixture.detectChanges();
       return t.fixture.nativeElement.querySelector('ion-footer');
     };
@@ -358,6 +361,8 @@ describe('AppComponent', () => {
     t.global.activePage = 'menu.last';
     t.counters.conversationNotReadNumber = 3;
     const badges = () => {
+      // The counts change from real-time events, each followed by a check of the screens.
+      TestBed.inject(ScreenRefresh).changed();
       t.fixture.detectChanges();
       return Array.from(
         t.fixture.nativeElement.querySelectorAll('ion-footer ion-badge') as NodeListOf<HTMLElement>,

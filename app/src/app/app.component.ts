@@ -60,6 +60,7 @@ import { ObserverService } from '../providers/observer.service';
 import { HomePage } from '../pages/home/home.page';
 import type { MenuEntry } from './menu-entry';
 import type { MenuGroup } from './menu-group';
+import { ScreenRefresh } from '../providers/screen-refresh';
 
 /** Longest wait, after an accepted stored token, for the member to be signed in. */
 const MEMBER_WAIT_MS = 5000;
@@ -121,8 +122,11 @@ export class AppComponent implements AfterViewInit {
    * all at once when the menu opens.
    */
   readonly menuGroupsDrawn = signal(0);
+  private readonly screens = inject(ScreenRefresh);
 
   constructor() {
+    // Shared objects shown here change from real-time events, answers and timers too.
+    this.screens.follow();
     addIcons({
       add,
       arrowBack,
@@ -209,10 +213,11 @@ export class AppComponent implements AfterViewInit {
       this.memberServices.prefetch();
       this.socketService.connect();
       // The account entries wait for the attempt to end, whatever its outcome, even a failure.
-      const finish = (signedIn: boolean) => {
-        this.autoConnectFinish = true;
-        this.endAutoConnect(signedIn);
-      };
+      const finish = (signedIn: boolean) =>
+        this.screens.run(() => {
+          this.autoConnectFinish = true;
+          this.endAutoConnect(signedIn);
+        });
       void this.authService.autoConnect().then(finish, () => finish(false));
       this.initializeAnalytics();
       this.navService.prefetchWhenIdle();

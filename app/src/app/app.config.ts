@@ -2,7 +2,7 @@ import {
   ApplicationConfig,
   isDevMode,
   provideBrowserGlobalErrorListeners,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '../ionic/provide-ionic';
@@ -19,7 +19,7 @@ export const I18N_SUFFIX = '.json';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     // Swiping back between screens is off; the side menu alone answers swipes from the edge. The
     // Android back button (a `backbutton` event, which browsers never send) steps back through the
     // app's history. After every screen change the focus goes to the new screen's title (its level-1

@@ -15,15 +15,26 @@ import {
   type LoadingOptions,
   type ToastOptions,
 } from '@ionic/core/components';
+import { ScreenRefresh } from '../providers/screen-refresh';
 
 // Ionic's overlay controllers, each defining its custom element on the first overlay it creates:
 // a member may never see an alert, and the element and its styles then never load.
 
 type ElementModule = Promise<{ defineCustomElement(): void }>;
 
-/** An overlay controller whose element is fetched and defined before its first overlay. */
+interface Dismissible {
+  onWillDismiss(): Promise<unknown>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+/**
+ * An overlay controller whose element is fetched and defined before its first overlay. The screens
+ * are checked as each overlay is made, shown and closed, and after its buttons' handlers: what the
+ * caller does at those moments follows no Angular event.
+ */
 class OnDemandController<Opts, Overlay> extends OverlayBaseController<Opts, Overlay> {
   private defined?: Promise<void>;
+  private readonly screens = inject(ScreenRefresh);
 
   constructor(
     ctrl: ConstructorParameters<typeof OverlayBaseController<Opts, Overlay>>[0],
@@ -42,7 +53,33 @@ class OnDemandController<Opts, Overlay> extends OverlayBaseController<Opts, Over
       },
     );
     await this.defined;
-    return super.create(opts);
+    const overlay = await super.create(this._checkedButtons(opts));
+    const element = overlay as Dismissible & EventTarget;
+    const changed = () => this.screens.changed();
+    element.addEventListener('didPresent', changed);
+    void element.onWillDismiss().then(changed, changed);
+    void element.onDidDismiss().then(changed, changed);
+    // The caller goes on with the overlay from here, after a fetch of its element perhaps.
+    changed();
+    return overlay;
+  }
+
+  /** The buttons' handlers run from the overlay's own click, not an Angular event: each is followed by a check. */
+  private _checkedButtons(opts?: Opts): Opts | undefined {
+    const buttons = (opts as { buttons?: unknown[] } | undefined)?.buttons;
+    if (!opts || !Array.isArray(buttons)) return opts;
+    return {
+      ...opts,
+      buttons: buttons.map((button: unknown) => {
+        const handler = (button as { handler?: unknown } | null)?.handler;
+        if (typeof handler !== 'function') return button;
+        return {
+          ...(button as object),
+          handler: (...args: unknown[]) =>
+            this.screens.run(() => (handler as (...a: unknown[]) => unknown).apply(button, args)),
+        };
+      }),
+    };
   }
 }
 

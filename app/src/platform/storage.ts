@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage as KeychainStore } from '@aparajita/capacitor-secure-storage';
+import { ScreenRefresh } from '../providers/screen-refresh';
 
 /** The three operations the app needs of a key-value store. */
 export interface TextStore {
@@ -37,6 +38,7 @@ export const TEXT_STORE = new InjectionToken<TextStore>('TEXT_STORE', {
 @Injectable({ providedIn: 'root' })
 export class SecureStorage {
   private readonly store = inject(TEXT_STORE);
+  private readonly screens = inject(ScreenRefresh);
 
   /** The stored text, or null when the key is absent or the storage cannot be read. */
   async get(key: string): Promise<string | null> {
@@ -44,6 +46,10 @@ export class SecureStorage {
       return (await this.store.get(key)) ?? null;
     } catch {
       return null;
+    } finally {
+      // What was stored decides what the screens show (who is signed in); a native store answers
+      // from outside Angular.
+      this.screens.changed();
     }
   }
 

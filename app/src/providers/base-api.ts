@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiFailure } from './api-failure';
 import { ConfigService } from './config.service';
+import { ScreenRefresh } from './screen-refresh';
 import { langPath } from './lang-path';
 import { REST_ROUTES, type RestAnswer, type RestParams, type RestPath } from './rest-routes';
 
@@ -44,6 +45,7 @@ export abstract class BaseApi {
   /** Read once: the endpoint classes live as long as the app. */
   readonly baseUrl: string = String(this.config.get<string>('apiUrl') ?? '');
   private readonly injector = inject(Injector);
+  private readonly screens = inject(ScreenRefresh);
 
   /**
    * Calls one endpoint of the contract: its method, its language prefix, the type of what it takes
@@ -126,6 +128,9 @@ export abstract class BaseApi {
         );
       }
       return new ApiFailure(error instanceof Error ? error.message : String(error));
+    } finally {
+      // What the caller does with the answer shows once it has run: the check comes in a later task.
+      this.screens.changed();
     }
   }
 }

@@ -8,6 +8,7 @@ import type { Conversation } from '../models/conversation';
 import { ConversationMessageText } from '../models/conversation-message-text';
 import { ConversationFactory } from './conversation-factory';
 import { MessangerService } from './messanger.service';
+import { ScreenRefresh } from './screen-refresh';
 import {
   SocketService,
   USER_CHANGE_STATUS_CHANNEL,
@@ -74,6 +75,7 @@ export class ConversationActivity {
   private readonly socketService = inject(SocketService);
   private readonly conversationFactory = inject(ConversationFactory);
   private readonly messangerService = inject(MessangerService);
+  private readonly screens = inject(ScreenRefresh);
 
   /** Conversation id to the members writing in it. */
   private readonly writers = new Map<number, Map<number, Writer>>();
@@ -195,7 +197,10 @@ export class ConversationActivity {
     if (held) clearTimeout(held.timer);
     list.set(notice.user, {
       username: notice.username,
-      timer: setTimeout(() => this._dropWriter(notice.conversation, notice.user), WRITER_EXPIRY_MS),
+      timer: setTimeout(
+        () => this.screens.run(() => this._dropWriter(notice.conversation, notice.user)),
+        WRITER_EXPIRY_MS,
+      ),
     });
   }
 

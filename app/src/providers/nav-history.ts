@@ -1,8 +1,9 @@
 import { DOCUMENT } from '@angular/common';
-import { NgZone, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import { GlobalService } from './global.service';
 import { addressOf } from './nav-address';
 import { PAGE_REGISTRY, type NavData, type PageName } from './nav-registry';
+import { ScreenRefresh } from './screen-refresh';
 
 /** What each browser history entry of the app carries, so that a reload can tell its entries apart. */
 interface HistoryState {
@@ -53,7 +54,7 @@ export class NavHistory {
   private readonly document = inject(DOCUMENT);
   private readonly registry = inject(PAGE_REGISTRY);
   private readonly global = inject(GlobalService);
-  private readonly zone = inject(NgZone);
+  private readonly screens = inject(ScreenRefresh);
 
   readonly entries = new Map<string, Entry>();
   /** Entries of the screens in the navigation container, root first. */
@@ -121,7 +122,7 @@ export class NavHistory {
    */
   listen(view: Window, onMove: (state: unknown) => void): void {
     view.addEventListener('popstate', (event) =>
-      this.zone.run(() => {
+      this.screens.run(() => {
         const state: unknown = event.state;
         if (this.stepWaiter) this.stepWaiter(state);
         else onMove(state);
@@ -132,7 +133,7 @@ export class NavHistory {
         event as CustomEvent<{
           register: (priority: number, handler: (next: () => void) => void) => void;
         }>
-      ).detail.register(0, (next) => this.zone.run(() => this.onHardwareBack(next))),
+      ).detail.register(0, (next) => this.screens.run(() => this.onHardwareBack(next))),
     );
   }
 

@@ -1,11 +1,12 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, NgZone, Type, inject } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '../ionic/components';
 import { GlobalService } from './global.service';
 import { ModalPresenter } from './modal-presenter';
 import { HOME_SCREEN, activePageFor, type AddressedScreen } from './nav-address';
 import { NavHistory, stateActive, stateId, type Entry, type HistoryWrite } from './nav-history';
 import { NavQueue } from './nav-queue';
+import { ScreenRefresh } from './screen-refresh';
 import type { NavData, PageName } from './nav-registry';
 import { ScreenLoader } from './screen-loader';
 
@@ -26,13 +27,16 @@ export { PAGE_REGISTRY } from './nav-registry';
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private readonly global = inject(GlobalService);
-  private readonly zone = inject(NgZone);
+  private readonly refresh = inject(ScreenRefresh);
   private readonly document = inject(DOCUMENT);
   private readonly screens = new ScreenLoader();
   private readonly history = new NavHistory();
   private readonly modals = new ModalPresenter();
-  /** Operations run one after the other: the history and the screens must move together. */
-  private readonly queue = new NavQueue();
+  /**
+   * Operations run one after the other: the history and the screens must move together. After
+   * each, every screen is checked: the one shown again after a pop may have missed changes.
+   */
+  private readonly queue = new NavQueue(() => this.refresh.changed());
   private nav: IonNav | null = null;
 
   private modal: { id: string; element: HTMLIonModalElement } | null = null;
@@ -177,7 +181,7 @@ export class NavService {
       const element = await this.modals.create(component, navData);
       this.modal = { id: entry.id, element };
       this.lastModal = element;
-      void element.onWillDismiss().then(() => this.zone.run(() => this._onModalGone(entry.id)));
+      void element.onWillDismiss().then(() => this.refresh.run(() => this._onModalGone(entry.id)));
       await element.present();
     }
   }
@@ -319,7 +323,7 @@ export class NavService {
     event.stopImmediatePropagation();
     const current = this.history.currentEntry();
     const beneath = stack[stack.length - 2];
-    this.zone.run(() => {
+    this.refresh.run(() => {
       if (current && current.below === beneath) {
         void this.pop();
         return;

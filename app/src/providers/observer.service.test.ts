@@ -1,10 +1,11 @@
+import { TestBed } from '@angular/core/testing';
 import { ObserverService } from './observer.service';
 
 describe('ObserverService', () => {
   let bus: ObserverService;
 
   beforeEach(() => {
-    bus = new ObserverService();
+    bus = TestBed.inject(ObserverService);
   });
 
   it('gives a new subscriber null at once when nothing was emitted', () => {

@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { Channels } from './channels';
+import { ScreenRefresh } from './screen-refresh';
 
 /**
  * Named channels that replay their last value: a late subscriber at once receives what was
@@ -9,12 +10,14 @@ import { Channels } from './channels';
 @Injectable({ providedIn: 'root' })
 export class ObserverService {
   private readonly channels = new Channels({ replay: true });
+  private readonly screens = inject(ScreenRefresh);
 
   observe<T = unknown>(name: string): Observable<T | null> {
     return this.channels.observe(name) as Observable<T | null>;
   }
 
   emit<T>(name: string, value: T): void {
-    this.channels.emit(name, value);
+    // What the subscribers do with the value (a member signed in, a count read) shows on the screens.
+    this.screens.run(() => this.channels.emit(name, value));
   }
 }

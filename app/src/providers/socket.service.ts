@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import {
   SocketEvents,
   type AckValues,
@@ -14,6 +14,7 @@ import { Observable, type Subscription } from 'rxjs';
 import type { User } from '../models/user';
 import { Channels } from './channels';
 import { REALTIME_URL } from './config.service';
+import { ScreenRefresh } from './screen-refresh';
 import { NotificationFactory } from './notification-factory';
 import { DeferredRealtimeClient, type RealtimeClient } from './realtime-client';
 import { UserFactory } from './user-factory';
@@ -58,13 +59,12 @@ export interface UserChangeStatusDelivery {
 export const ACK_TIMEOUT_MS = 15_000;
 
 /**
- * The app's single real-time connection. The client lives outside Angular's zone, so that it does
- * not keep the app from becoming stable; every event and acknowledgement comes back inside the
- * zone, so that screens bound to the shared objects redraw.
+ * The app's single real-time connection. Every event and acknowledgement is followed by a check of
+ * the screens, so that those bound to the shared objects redraw.
  */
 @Injectable({ providedIn: 'root' })
 export class SocketService {
-  private readonly zone = inject(NgZone);
+  private readonly screens = inject(ScreenRefresh);
   readonly notificationFactory = inject(NotificationFactory);
   readonly userFactory = inject(UserFactory);
   readonly socket: RealtimeClient;
@@ -80,17 +80,17 @@ export class SocketService {
 
   constructor() {
     const create = inject(REALTIME_CLIENT_FACTORY);
-    this.socket = this.zone.runOutsideAngular(create);
+    this.socket = create();
     // After a reconnection the backend no longer knows who this connection is: announce the
     // member again, or notifications and messages would stop without a word.
-    this.socket.on('connect', () => this.zone.run(() => this._onConnected()));
+    this.socket.on('connect', () => this.screens.run(() => this._onConnected()));
   }
 
   connect(): void {
-    this.zone.runOutsideAngular(() => this.socket.connect());
+    this.socket.connect();
   }
 
-  /** Sends an event; a function as last argument is the acknowledgement, called inside the zone. */
+  /** Sends an event; a function as last argument is the acknowledgement, followed by a check of the screens. */
   emit<E extends keyof ClientToServerEvents>(
     event: E,
     ...args: Parameters<ClientToServerEvents[E]>
@@ -98,9 +98,9 @@ export class SocketService {
     const last = args[args.length - 1];
     if (typeof last === 'function') {
       const ack = last as (...values: unknown[]) => void;
-      args[args.length - 1] = (...values: unknown[]) => this.zone.run(() => ack(...values));
+      args[args.length - 1] = (...values: unknown[]) => this.screens.run(() => ack(...values));
     }
-    this.zone.runOutsideAngular(() => this.socket.emit(event, ...args));
+    this.socket.emit(event, ...args);
   }
 
   /**
@@ -125,20 +125,18 @@ export class SocketService {
     const deadline = Date.now() + timeoutMs;
     return new Promise<AckValues<E> | null>((resolve) => {
       const send = () =>
-        this.zone.runOutsideAngular(() =>
-          this.socket
-            .timeout(Math.max(0, deadline - Date.now()))
-            .emit(event, ...args, (error: unknown, ...values: unknown[]) =>
-              this.zone.run(() => resolve(error ? null : (values as AckValues<E>))),
-            ),
-        );
+        this.socket
+          .timeout(Math.max(0, deadline - Date.now()))
+          .emit(event, ...args, (error: unknown, ...values: unknown[]) =>
+            this.screens.run(() => resolve(error ? null : (values as AckValues<E>))),
+          );
       if (this.socket.connected) {
         send();
         return;
       }
       const timer = setTimeout(() => {
         stop();
-        this.zone.run(() => resolve(null));
+        this.screens.run(() => resolve(null));
       }, timeoutMs);
       // The announcement is sent from the same event, before this one.
       const stop = this.on('connect', () => {
@@ -155,7 +153,8 @@ export class SocketService {
     handler: (payload: E extends keyof ServerToClientEvents ? PushPayload<E> : undefined) => void,
   ): () => void {
     type Payload = Parameters<typeof handler>[0];
-    const listener = (...values: unknown[]) => this.zone.run(() => handler(values[0] as Payload));
+    const listener = (...values: unknown[]) =>
+      this.screens.run(() => handler(values[0] as Payload));
     this.socket.on(event, listener);
     return () => {
       this.socket.off(event, listener);

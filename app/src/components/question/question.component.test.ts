@@ -10,6 +10,7 @@ import { QuestionUser } from '../../models/question-user';
 import { UserStats } from '../../models/user-stats';
 import { Share } from '../../platform/share';
 import { AlertsService } from '../../providers/alerts.service';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 import { fakeAlerts } from '../../testing/fake-alerts';
 import { CurrentUser } from '../../providers/current-user';
 import { NavService } from '../../providers/nav.service';
@@ -142,7 +143,7 @@ describe('QuestionComponent', () => {
     currentUser.user = member;
     const qu = questionUser();
     const { fixture, card, el } = create(qu);
-    card.vote(2);
+    (el.querySelectorAll('button.choice')[1] as HTMLElement).click();
     fixture.detectChanges();
     expect(qu.canVote).toBe(false);
     expect(api['currentUserVote']).toHaveBeenCalledWith(qu.question.choices[1]);
@@ -174,6 +175,8 @@ describe('QuestionComponent', () => {
     expect(button(alerts[0], 0).handler).toBeUndefined();
     expect(qu.canVote).toBe(true);
     button(alerts[0], 1).handler?.();
+    // The overlay controller follows a button's handler with a check of the screens.
+    TestBed.inject(ScreenRefresh).changed();
     expect(qu.whiteVote).toBe(true);
     expect(qu.canVote).toBe(false);
     expect(api['currentUserWhiteVote']).toHaveBeenCalledWith(qu.question);
@@ -188,10 +191,10 @@ describe('QuestionComponent', () => {
 
   it("exposes the member's own answer as the pressed one, and announces it", () => {
     const qu = questionUser();
-    const { card, fixture, el } = create(qu);
+    const { fixture, el } = create(qu);
     const choices = () => Array.from(el.querySelectorAll('button.choice'));
     expect(choices().map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'false']);
-    card.vote(qu.question.choices[1].id);
+    (choices()[1] as HTMLElement).click();
     fixture.detectChanges();
     expect(choices().map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
     expect(choices().map((c) => c.getAttribute('aria-disabled'))).toEqual(['true', 'true']);
@@ -217,10 +220,14 @@ describe('QuestionComponent', () => {
     expect(comments().getAttribute('ng-reflect-disabled') ?? String(comments().disabled)).toBe(
       'true',
     );
+    // The count changes from outside (a comment posted elsewhere), followed by a check of the screens.
+    const screens = TestBed.inject(ScreenRefresh);
     qu.question.commentsNumber = 1;
+    screens.changed();
     fixture.detectChanges();
     expect(comments().textContent?.trim()).toBe('1 commentaire');
     qu.question.commentsNumber = 5;
+    screens.changed();
     fixture.detectChanges();
     expect(comments().textContent?.trim()).toBe('5 commentaires');
   });

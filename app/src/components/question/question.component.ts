@@ -18,6 +18,7 @@ import {
   IonLabel,
 } from '../../ionic/components';
 import { AlertController } from '../../ionic/overlays';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { questionAppPath } from '@quandaro/protocol';
 import { addIcons } from 'ionicons';
@@ -90,6 +91,7 @@ export class QuestionComponent implements OnInit, OnChanges, OnDestroy {
   private readonly nav = inject(NavService);
   private readonly questionApi = inject(QuestionApi);
   private readonly shareDialog = new ShareDialog();
+  private readonly screens = inject(ScreenRefresh);
 
   @Input() questionUser: QuestionUser | null = null;
   @Input() parentPage: QuestionParentPage | null = null;
@@ -101,6 +103,8 @@ export class QuestionComponent implements OnInit, OnChanges, OnDestroy {
   @ViewChild('choices') choices?: ElementRef<HTMLElement>;
 
   constructor() {
+    // The card is shown by several screens at once, and its question changes from outside events.
+    this.screens.follow();
     addIcons({
       'logo-facebook': logoFacebook,
       'logo-twitter': logoTwitter,
@@ -306,7 +310,7 @@ export class QuestionComponent implements OnInit, OnChanges, OnDestroy {
     }
     const left = qu.question.expireDate.getTime() - Date.now();
     if (left <= 0) {
-      qu.canVote = false;
+      this.screens.run(() => (qu.canVote = false));
       return;
     }
     this.expiryTimer = setTimeout(() => this._watchExpiry(), Math.min(left, MAX_TIMER_MS));

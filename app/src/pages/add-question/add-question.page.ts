@@ -49,6 +49,7 @@ import { IonCheckbox } from '../../ionic/checkbox';
 import { IonInput } from '../../ionic/input';
 import { IonRange } from '../../ionic/range';
 import { IonTextarea } from '../../ionic/textarea';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 
 const DAY_MS = 86_400_000;
 
@@ -109,6 +110,8 @@ export class AddQuestionPage implements OnInit {
   sending = false;
 
   constructor() {
+    // Shared objects shown here change from real-time events, answers and timers too.
+    inject(ScreenRefresh).follow();
     // The category buttons' icons, under the names the categories give.
     addIcons({
       briefcase,

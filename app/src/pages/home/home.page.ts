@@ -3,6 +3,7 @@ import { IonButton, IonContent } from '../../ionic/components';
 import { TranslatePipe } from '@ngx-translate/core';
 import { GlobalService } from '../../providers/global.service';
 import { NavService, type NavData } from '../../providers/nav.service';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 
 /** First screen: the product's greeting and the two ways in, the feed and asking a question. */
 @Component({
@@ -12,6 +13,11 @@ import { NavService, type NavData } from '../../providers/nav.service';
   imports: [IonContent, IonButton, TranslatePipe],
 })
 export class HomePage {
+  constructor() {
+    // Shared objects shown here change from real-time events, answers and timers too.
+    inject(ScreenRefresh).follow();
+  }
+
   @Input() navData: NavData = {};
 
   private readonly nav = inject(NavService);

@@ -26,6 +26,7 @@ import { completeSignIn, settleVisitorHistory } from '../../providers/sign-in-fl
 import { IonBackButton } from '../../ionic/back-button';
 import { IonCheckbox } from '../../ionic/checkbox';
 import { IonInput } from '../../ionic/input';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 
 /** Sign-in with name (or e-mail address) and password. */
 @Component({
@@ -69,6 +70,8 @@ export class LoginPage {
   readonly offerVisitorHistory = signal(false);
 
   constructor() {
+    // Shared objects shown here change from real-time events, answers and timers too.
+    inject(ScreenRefresh).follow();
     void this.authService
       .offersVisitorHistory()
       .then((offer) => this.offerVisitorHistory.set(offer));

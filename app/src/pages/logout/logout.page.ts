@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '../../ionic/components';
 import type { NavData } from '../../providers/nav.service';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 
 /** Registered for addressing only: signing out is the side menu's. */
 @Component({
@@ -22,5 +23,10 @@ import type { NavData } from '../../providers/nav.service';
     <ion-content></ion-content>`,
 })
 export class LogoutPage {
+  constructor() {
+    // Shared objects shown here change from real-time events, answers and timers too.
+    inject(ScreenRefresh).follow();
+  }
+
   @Input() navData: NavData = {};
 }

@@ -36,6 +36,7 @@ import { CurrentUser } from '../../providers/current-user';
 import { MessangerService } from '../../providers/messanger.service';
 import { NavService, type NavData } from '../../providers/nav.service';
 import { IonTextarea } from '../../ionic/textarea';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 
 /** Last name of the catalogue key "messanger.input.placeholder." for the state of the input. */
 export type PlaceholderName = 'default' | 'quit' | 'blocker' | 'blocked';
@@ -101,6 +102,8 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
   private closed = false;
 
   constructor() {
+    // Shared objects shown here change from real-time events, answers and timers too.
+    inject(ScreenRefresh).follow();
     addIcons({ arrowBack, send });
   }
 

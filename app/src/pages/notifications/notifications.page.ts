@@ -26,6 +26,7 @@ import { GlobalService } from '../../providers/global.service';
 import { NavService, type NavData } from '../../providers/nav.service';
 import { NotificationService } from '../../providers/notification.service';
 import { DayLabelFormatter } from '../../pipes/day-label-formatter.pipe';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 
 /** The rows of one calendar day, in list order. */
 export interface NotificationDay {
@@ -71,6 +72,12 @@ export function byDay(notifications: readonly Notification[]): NotificationDay[]
   ],
 })
 export class NotificationsPage extends ReloadableScreen implements OnInit {
+  constructor() {
+    super();
+    // Shared objects shown here change from real-time events, answers and timers too.
+    inject(ScreenRefresh).follow();
+  }
+
   /** Names the dialog the screen is shown in. */
   static readonly dialogTitleKey = 'title.notifications';
 

@@ -8,6 +8,7 @@ import { UserStats } from '../../models/user-stats';
 import { ApiFailure } from '../../providers/api-failure';
 import { AlertsService } from '../../providers/alerts.service';
 import { fakeAlerts, type FakeAlerts } from '../../testing/fake-alerts';
+import { answering } from '../../testing/answering';
 import { CurrentUser } from '../../providers/current-user';
 import { NavService } from '../../providers/nav.service';
 import { QuestionApi } from '../../providers/question-api';
@@ -134,7 +135,7 @@ describe('comments screen and form', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: QuestionApi, useValue: api },
+        { provide: QuestionApi, useValue: answering(api) },
         { provide: AlertsService, useValue: alerts },
         { provide: CurrentUser, useValue: currentUser },
         { provide: NavService, useValue: { push: vi.fn() } },
@@ -196,11 +197,11 @@ describe('comments screen and form', () => {
     expect(el.querySelector('app-load-error')?.textContent).toContain('alert.load-error.comments');
     expect(el.querySelector('.no-comment')).toBeNull();
 
-    const retried = fixture.componentInstance.retry();
+    el.querySelector<HTMLElement>('app-load-error ion-button')?.click();
     fixture.detectChanges();
     expect(el.querySelector('app-load-error ion-spinner')).not.toBeNull();
     resolveComments([comment(10)]);
-    await retried;
+    await vi.waitFor(() => expect(fixture.componentInstance.retrying).toBe(false));
     fixture.detectChanges();
     expect(el.querySelector('app-load-error')).toBeNull();
     expect(el.querySelectorAll('app-question-comment')).toHaveLength(1);

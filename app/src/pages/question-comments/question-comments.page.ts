@@ -34,6 +34,7 @@ import { isFailure } from '../../providers/api-failure';
 import type { NavData } from '../../providers/nav.service';
 import { QuestionApi } from '../../providers/question-api';
 import { IonBackButton } from '../../ionic/back-button';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 
 /** How far below the top of the visible area a comment scrolled to ends up. */
 export const SCROLL_MARGIN_PX = 200;
@@ -102,6 +103,12 @@ export class QuestionCommentsPage
   extends ReloadableScreen
   implements OnInit, AfterViewInit, OnDestroy, CommentFormPage
 {
+  constructor() {
+    super();
+    // Shared objects shown here change from real-time events, answers and timers too.
+    inject(ScreenRefresh).follow();
+  }
+
   private readonly questionApi = inject(QuestionApi);
   private readonly alertsService = inject(AlertsService);
 

@@ -1,6 +1,6 @@
-import type { NgZone } from '@angular/core';
 import Swiper from 'swiper';
 import { Virtual } from 'swiper/modules';
+import type { ScreenRefresh } from '../../providers/screen-refresh';
 import type { DeckItem, DrawnWindow } from './deck-items';
 
 /**
@@ -22,7 +22,7 @@ const DECK_KEYS: Readonly<Record<string, 'next' | 'prev'>> = {
 const KEEPS_ARROWS =
   'input, textarea, select, [contenteditable], ion-input, ion-textarea, ion-range';
 
-/** What the deck tells the page that owns it; both run inside Angular's zone. */
+/** What the deck tells the page that owns it; the screens are checked after each. */
 export interface FeedDeckHost {
   /** The window of cards to draw has changed. */
   drawn(window: DrawnWindow): void;
@@ -41,7 +41,7 @@ export class FeedDeck {
   constructor(
     private readonly element: HTMLElement,
     items: DeckItem[],
-    zone: NgZone,
+    screens: Pick<ScreenRefresh, 'run'>,
     host: FeedDeckHost,
   ) {
     this.swiper = new Swiper(element, {
@@ -59,7 +59,7 @@ export class FeedDeck {
         cache: false,
         // The template draws the window; the deck measures it once it is in the page (measure()).
         renderExternal: (data) =>
-          zone.run(() =>
+          screens.run(() =>
             host.drawn({ from: data.from, offset: data.offset, slides: data.slides as DeckItem[] }),
           ),
         renderExternalUpdate: false,
@@ -67,7 +67,7 @@ export class FeedDeck {
       on: {
         // Every end of a movement, whatever cut it short (a new drag, a redraw), brings the
         // position to the slide the deck shows.
-        transitionEnd: () => zone.run(() => host.settled()),
+        transitionEnd: () => screens.run(() => host.settled()),
       },
     });
   }

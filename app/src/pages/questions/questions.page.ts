@@ -4,7 +4,6 @@ import {
   Component,
   ElementRef,
   Input,
-  NgZone,
   OnDestroy,
   OnInit,
   QueryList,
@@ -50,6 +49,7 @@ import type { FeedDeck } from './feed-deck';
 import { FeedPages } from './feed-pages';
 import { readFeedParams } from './feed-params';
 import { SwipeHint } from './swipe-hint';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 
 /** Position of the first interstitial ad, then one every `ADS_EVERY` questions. */
 export const FIRST_ADS_INDEX = 6;
@@ -84,7 +84,7 @@ export class QuestionsPage
   private readonly alertsService = inject(AlertsService);
   private readonly currentUser = inject(CurrentUser);
   private readonly nav = inject(NavService);
-  private readonly zone = inject(NgZone);
+  private readonly screens = inject(ScreenRefresh);
   private readonly feedAds = new FeedAds();
   /** Without a connection the feed shows the cards kept for offline use, under a band saying so. */
   readonly network = inject(NetworkStatus);
@@ -146,6 +146,8 @@ export class QuestionsPage
   }
 
   constructor() {
+    // Shared objects shown here change from real-time events, answers and timers too.
+    this.screens.follow();
     addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward });
   }
 
@@ -170,7 +172,7 @@ export class QuestionsPage
     loadFeedDeck().then(
       (Deck) => {
         if (this.destroyed || this.feedDeck) return;
-        this.feedDeck = new Deck(element, this.deckItems(), this.zone, {
+        this.feedDeck = new Deck(element, this.deckItems(), this.screens, {
           drawn: (window) => {
             this.drawn = window;
           },

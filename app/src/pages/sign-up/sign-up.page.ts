@@ -39,6 +39,7 @@ import { completeSignIn, settleVisitorHistory } from '../../providers/sign-in-fl
 import { IonBackButton } from '../../ionic/back-button';
 import { IonCheckbox } from '../../ionic/checkbox';
 import { IonInput } from '../../ionic/input';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 
 /** Letters (accented ones too), digits, "_", "-" and ".", as the service accepts in a name. */
 const USERNAME_PATTERN = /^[\p{L}\p{N}_.-]*$/u;
@@ -135,6 +136,8 @@ export class SignUpPage {
   readonly offerVisitorHistory = signal(false);
 
   constructor() {
+    // Shared objects shown here change from real-time events, answers and timers too.
+    inject(ScreenRefresh).follow();
     void this.authService
       .offersVisitorHistory()
       .then((offer) => this.offerVisitorHistory.set(offer));

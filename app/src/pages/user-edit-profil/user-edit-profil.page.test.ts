@@ -7,6 +7,8 @@ import { UserProfil } from '../../models/user-profil';
 import { CameraService } from '../../platform/camera';
 import { AlertsService } from '../../providers/alerts.service';
 import { fakeAlerts, type FakeAlerts } from '../../testing/fake-alerts';
+import { answering } from '../../testing/answering';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 import { ApiFailure } from '../../providers/api-failure';
 import { CurrentUser } from '../../providers/current-user';
 import { UserApi } from '../../providers/user-api';
@@ -60,7 +62,7 @@ function setUp(user = signedIn()): Fakes {
     providers: [
       provideTranslateService({ fallbackLang: 'fr' }),
       { provide: CurrentUser, useValue: { user } },
-      { provide: UserApi, useValue: fakes.api },
+      { provide: UserApi, useValue: answering(fakes.api) },
       { provide: AlertsService, useValue: fakes.alerts },
       { provide: AlertController, useValue: fakes.alertController },
       { provide: CameraService, useValue: fakes.camera },
@@ -365,7 +367,9 @@ describe('UserEditProfilPage', () => {
           .querySelector('[data-testid="edit-avatar"]')
           ?.getAttribute('src') ?? null;
       expect(img()).toBe('http://x/images/avatar/a.png');
+      // A new avatar comes with the upload's answer, which ends with a check of the screens.
       fakes.user.avatar = 'http://x/images/avatar/b.png?time=1';
+      TestBed.inject(ScreenRefresh).changed();
       fixture.detectChanges();
       expect(img()).toBe('http://x/images/avatar/b.png?time=1');
     });

@@ -43,6 +43,7 @@ import { IonDatetime } from '../../ionic/datetime';
 import { IonInput } from '../../ionic/input';
 import { IonSelect, IonSelectOption } from '../../ionic/select';
 import { IonTextarea } from '../../ionic/textarea';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 
 export const GENDERS = ['female', 'male', 'other'] as const;
 export const SITUATIONS = ['single', 'relationship', 'married', 'complicated'] as const;
@@ -172,6 +173,8 @@ export class UserEditProfilPage implements OnInit {
   isBirthdayOpen = false;
 
   constructor() {
+    // Shared objects shown here change from real-time events, answers and timers too.
+    inject(ScreenRefresh).follow();
     addIcons({ camera, close, document: documentIcon, image, person, trash });
   }
 

@@ -28,6 +28,7 @@ import {
 } from 'ionicons/icons';
 import { CurrentUser } from '../../providers/current-user';
 import type { NavData } from '../../providers/nav.service';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 
 const STAT_ICONS: Readonly<Record<string, string>> = {
   commentAdd: 'chatbubbles',
@@ -70,6 +71,8 @@ export class UserHomePage {
   readonly stats: UserStatsRecord = this.currentUser.user?.stats?.get() ?? {};
 
   constructor() {
+    // Shared objects shown here change from real-time events, answers and timers too.
+    inject(ScreenRefresh).follow();
     // "share-alt" is the statistic's icon name; the icon set draws it as its share picture.
     addIcons({
       chatbubbles,

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { ProfileVoteRecord } from '@quandaro/protocol';
-import { Subject } from 'rxjs';
+import { Subject, tap } from 'rxjs';
 import catalogue from '../../assets/i18n/fr.json';
 import { AuthenticatedUser } from '../../models/authenticated-user';
 import { Block } from '../../models/block';
@@ -12,6 +12,8 @@ import { UserProfil } from '../../models/user-profil';
 import { UserStats } from '../../models/user-stats';
 import { AlertsService } from '../../providers/alerts.service';
 import { fakeAlerts, type FakeAlerts } from '../../testing/fake-alerts';
+import { answering } from '../../testing/answering';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 import { ApiFailure } from '../../providers/api-failure';
 import { CurrentUser } from '../../providers/current-user';
 import { GlobalService } from '../../providers/global.service';
@@ -71,7 +73,10 @@ function setUp(status: unknown = 'online'): Fakes {
     },
     socket: {
       emit: vi.fn((_name: string, _payload: unknown, ack: (value: unknown) => void) => ack(status)),
-      observe: vi.fn(() => changes.asObservable()),
+      // The service's channels are fed from real-time events, each followed by a check of the screens.
+      observe: vi.fn(() =>
+        changes.asObservable().pipe(tap(() => TestBed.inject(ScreenRefresh).changed())),
+      ),
       changes,
     },
     alerts: fakeAlerts(),
@@ -86,7 +91,7 @@ function setUp(status: unknown = 'online'): Fakes {
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService({ fallbackLang: 'fr' }),
-      { provide: UserApi, useValue: fakes.api },
+      { provide: UserApi, useValue: answering(fakes.api) },
       { provide: SocketService, useValue: fakes.socket },
       { provide: AlertsService, useValue: fakes.alerts },
       { provide: NavService, useValue: fakes.nav },
@@ -274,7 +279,9 @@ describe('UserProfilPage', () => {
       fakes.currentUser.user = me;
       const fixture = await open(shown, fakes);
       expect(buttons(fixture)).toContain('Bloquer');
+      // The block comes from an answer elsewhere, which ends with a check of the screens.
       me.addBlock(new Block(me, shown).copyFromJson({ conversation: false, comment: true }));
+      TestBed.inject(ScreenRefresh).changed();
       fixture.detectChanges();
       expect(buttons(fixture)).toContain('Débloquer');
       expect(
@@ -392,7 +399,9 @@ describe('UserProfilPage', () => {
       const who = member(7);
       const questions = Array.from({ length: count }, (_, i) => question(i + 1));
       const fixture = await open(who, fakes, answer(who, { questions }));
-      fixture.componentInstance.showCategory('question');
+      (fixture.nativeElement as HTMLElement)
+        .querySelector<HTMLElement>('[data-testid="tab-question"]')
+        ?.click();
       fixture.detectChanges();
       expect(fixture.nativeElement.querySelectorAll('[data-testid="question-tile"]').length).toBe(
         count,
@@ -404,7 +413,9 @@ describe('UserProfilPage', () => {
       const fakes = setUp();
       const who = member(7);
       const fixture = await open(who, fakes, answer(who, { questions: [question(1, 'geek')] }));
-      fixture.componentInstance.showCategory('question');
+      (fixture.nativeElement as HTMLElement)
+        .querySelector<HTMLElement>('[data-testid="tab-question"]')
+        ?.click();
       fixture.detectChanges();
       const tile = (fixture.nativeElement as HTMLElement).querySelector(
         '[data-testid="question-tile"]',
@@ -422,7 +433,9 @@ describe('UserProfilPage', () => {
       const questions = Array.from({ length: 5 }, (_, i) => question(i + 11));
       fakes.global.activePage = 'menu.last';
       const fixture = await open(who, fakes, answer(who, { questions }));
-      fixture.componentInstance.showCategory('question');
+      (fixture.nativeElement as HTMLElement)
+        .querySelector<HTMLElement>('[data-testid="tab-question"]')
+        ?.click();
       fixture.detectChanges();
       (
         fixture.nativeElement.querySelectorAll('[data-testid="question-tile"]')[2] as HTMLElement
@@ -457,7 +470,9 @@ describe('UserProfilPage', () => {
       };
       const fixture = await open(who, fakes, answer(who, { comments: [comment], votes: [vote] }));
 
-      fixture.componentInstance.showCategory('comment');
+      (fixture.nativeElement as HTMLElement)
+        .querySelector<HTMLElement>('[data-testid="tab-comment"]')
+        ?.click();
       fixture.detectChanges();
       const commentTile = fixture.nativeElement.querySelector(
         '[data-testid="comment-tile"]',
@@ -472,7 +487,9 @@ describe('UserProfilPage', () => {
         data: { questions: [12], highlightComments: [40] },
       });
 
-      fixture.componentInstance.showCategory('vote');
+      (fixture.nativeElement as HTMLElement)
+        .querySelector<HTMLElement>('[data-testid="tab-vote"]')
+        ?.click();
       fixture.detectChanges();
       const voteTile = fixture.nativeElement.querySelector(
         '[data-testid="vote-tile"]',

@@ -52,6 +52,7 @@ import {
 } from '../../providers/socket.service';
 import { UserApi } from '../../providers/user-api';
 import { IonBackButton } from '../../ionic/back-button';
+import { ScreenRefresh } from '../../providers/screen-refresh';
 
 /** The six tabs: the four under the counters and the two counters themselves. */
 export type ProfilTab = 'profil' | 'question' | 'comment' | 'vote' | 'followers' | 'follows';
@@ -110,6 +111,8 @@ export class UserProfilPage extends ReloadableScreen implements OnInit, OnDestro
   private destroyed = false;
 
   constructor() {
+    // Shared objects shown here change from real-time events, answers and timers too.
+    inject(ScreenRefresh).follow();
     super();
     addIcons({
       briefcase,
