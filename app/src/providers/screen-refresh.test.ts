@@ -56,6 +56,16 @@ const sources: [string, (s: Sources) => Promise<void>][] = [
     },
   ],
   [
+    'a tap on another view',
+    async () => {
+      const elsewhere = document.createElement('button');
+      elsewhere.addEventListener('click', () => (shared.count += 1));
+      document.body.append(elsewhere);
+      elsewhere.click();
+      elsewhere.remove();
+    },
+  ],
+  [
     'a navigation step, even a failed one',
     async () => {
       const queue = new NavQueue(() => TestBed.inject(ScreenRefresh).changed());

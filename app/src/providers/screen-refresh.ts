@@ -1,4 +1,8 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectorRef, DestroyRef, Injectable, inject } from '@angular/core';
+
+/** What a person does on a screen. */
+const INPUT_EVENTS = ['click', 'keydown', 'input', 'change'] as const;
 
 /**
  * Redraws every screen after a change that came from outside Angular's own events.
@@ -10,10 +14,23 @@ import { ChangeDetectorRef, DestroyRef, Injectable, inject } from '@angular/core
  * navigation container or a modal) follow here, and the places where outside changes arrive
  * (real-time events, HTTP answers, navigation, timers) call `changed`: Angular then checks them all
  * in one pass, as it would have after any task before.
+ *
+ * A person's input counts too: a tap in one screen may change what another shows (opening a
+ * conversation lowers the footer's unread count), while Angular checks only the tapped view.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenRefresh {
   private readonly views = new Set<ChangeDetectorRef>();
+
+  constructor() {
+    const document = inject(DOCUMENT);
+    const changed = () => this.changed();
+    // Captured before the screens' own listeners run: the check itself comes in a later task.
+    for (const type of INPUT_EVENTS) document.addEventListener(type, changed, true);
+    inject(DestroyRef).onDestroy(() => {
+      for (const type of INPUT_EVENTS) document.removeEventListener(type, changed, true);
+    });
+  }
 
   /** Makes the calling component's view follow outside changes while it lives; call it in a constructor. */
   follow(): void {
