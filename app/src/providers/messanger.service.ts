@@ -16,6 +16,7 @@ import { sortConversations } from './conversation-order';
 import { ConversationSender } from './conversation-sender';
 import { IncomingMessages } from './incoming-messages';
 import { MessageOutbox } from './message-outbox';
+import { ScreenRefresh } from './screen-refresh';
 import {
   SocketService,
   USER_CHANGE_STATUS_CHANNEL,
@@ -46,6 +47,7 @@ export class MessangerService {
   private readonly sender = inject(ConversationSender);
   private readonly outbox = inject(MessageOutbox);
   private readonly incoming = inject(IncomingMessages);
+  private readonly screens = inject(ScreenRefresh);
 
   conversations: Conversation[] = [];
   /** Conversations holding unread messages (not the number of messages). */
@@ -189,6 +191,8 @@ export class MessangerService {
       conversation.notReadMessages = 0;
       void this.notifier.cancel(conversation);
     }
+    // The pane opens and the unread count falls at once, before the latest messages come.
+    this.screens.changed();
     const answer = await this.socketService.request(ConversationEvents.getConversation, {
       conversation: conversation.id,
     });
