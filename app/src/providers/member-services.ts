@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { MemberServiceSet } from './member-service-set';
+import { ScreenRefresh } from './screen-refresh';
 
 type Action = (services: MemberServiceSet) => void;
 
@@ -14,6 +15,7 @@ type Action = (services: MemberServiceSet) => void;
 @Injectable({ providedIn: 'root' })
 export class MemberServices {
   private readonly injector = inject(Injector);
+  private readonly screens = inject(ScreenRefresh);
   private services: MemberServiceSet | null = null;
   private pending: Promise<MemberServiceSet> | null = null;
 
@@ -64,8 +66,10 @@ export class MemberServices {
       action(this.services);
       return;
     }
-    this.load().then(action, () =>
-      globalThis.addEventListener('online', () => this.run(action), { once: true }),
+    // A call acted on once the code is here changes what the shell shows, after no Angular event.
+    this.load().then(
+      (services) => this.screens.run(() => action(services)),
+      () => globalThis.addEventListener('online', () => this.run(action), { once: true }),
     );
   }
 
