@@ -49,14 +49,34 @@ export class Limiter {
   }
 }
 
+/**
+ * The keys last made, by what they were made from, in this process's memory only: the same
+ * clients come back request after request, and making a key costs more than counting with it.
+ */
+function remembered(make: (value: string) => string, size = 10_000): (value: string) => string {
+  const known = new Map<string, string>();
+  return (value) => {
+    let key = known.get(value);
+    if (key === undefined) {
+      key = make(value);
+      if (known.size >= size) known.clear();
+      known.set(value, key);
+    }
+    return key;
+  };
+}
+
+const opaque = remembered((value) => createHash('sha256').update(value).digest('base64url').slice(0, 22));
+const address = remembered((value) => normalizeIP(value, 64));
+
 /** A key that names a client without keeping its token or device id in the counters' store. */
 export function opaqueKey(value: string): string {
-  return createHash('sha256').update(value).digest('base64url').slice(0, 22);
+  return opaque(value);
 }
 
 /** The client's address as the counters see it: IPv4-mapped addresses as IPv4, IPv6 by its /64. */
-export function addressKey(address: string): string {
-  return normalizeIP(address, 64);
+export function addressKey(value: string): string {
+  return address(value);
 }
 
 /** Which limit each REST route counts, and who its member key is. */
