@@ -39,10 +39,10 @@ export function parseHowMany(text: unknown): number {
 
 /** Questions kept in pages per store connection: a few megabytes of records at most. */
 const QUESTIONS_KEPT = 5000;
-/** Questions whose records are kept for pages drawn at random, and callers' votes on them. */
-const RECORDS_KEPT = 50_000;
-const VOTERS_KEPT = 1000;
-const VOTES_KEPT_PER_VOTER = 20_000;
+/** Questions whose records are kept for pages drawn at random: some tens of megabytes at most. */
+const RECORDS_KEPT = 30_000;
+/** Voters' votes kept, all voters together. */
+const VOTES_KEPT = 100_000;
 /**
  * Random draws read from the store under one mark before the open questions' order is kept in
  * memory: reading that order costs about as much as this many draws, so a store that changes
@@ -106,7 +106,7 @@ function keptOf(store: Store): Kept {
     found = {
       pages: new KeptReads<KeptPage>(QUESTIONS_KEPT, (kept) => Math.max(1, kept.page.length)),
       shown: new MarkedMap<number, Shown>(RECORDS_KEPT),
-      votes: new MarkedMap<string, Map<number, Vote>>(VOTERS_KEPT),
+      votes: new MarkedMap<string, Map<number, Vote>>(VOTES_KEPT),
       random: { mark: null, draws: 0, order: null },
     };
     kept.set(store.db, found);
@@ -185,7 +185,7 @@ function selectionOf(caller: Caller, query: FeedQuery): FeedSelection {
   };
 }
 
-/** The caller's kept votes under `mark`, emptied when full. */
+/** The caller's kept votes under `mark` (each counts in the votes' limit). */
 function votesOf(keep: Kept, mark: string, caller: Caller): Map<number, Vote> | undefined {
   const voter = caller.voterKey ?? '';
   let votes = keep.votes.get(mark, voter);
@@ -194,7 +194,6 @@ function votesOf(keep: Kept, mark: string, caller: Caller): Map<number, Vote> | 
     // Not kept: read while another request saw the data change.
     if (keep.votes.get(mark, voter) !== votes) return undefined;
   }
-  if (votes.size >= VOTES_KEPT_PER_VOTER) votes.clear();
   return votes;
 }
 
@@ -204,7 +203,11 @@ function drawnOf(rows: FeedRow[], caller: Caller, now: number, keep: Kept | null
     const shown = shownOf(row, caller, now);
     if (keep && mark !== null) {
       keep.shown.set(mark, row.id, shown);
-      votesOf(keep, mark, caller)?.set(row.id, row.vote);
+      const votes = votesOf(keep, mark, caller);
+      if (votes && !votes.has(row.id)) {
+        votes.set(row.id, row.vote);
+        keep.votes.grow(mark, 1);
+      }
     }
     return { shown, vote: row.vote };
   });

@@ -64,17 +64,19 @@ export function keptFor<V>(
 
 /**
  * Values read from the store under one change mark, with no moments of their own: any other
- * mark empties it. `limit` bounds how many are kept (it is emptied when full).
+ * mark empties it. `limit` bounds the total weight kept (values weigh 1 unless `grow` adds to
+ * what one holds); past it, everything is dropped.
  */
 export class MarkedMap<K, V> {
   private mark: string | null = null;
   private readonly kept = new Map<K, V>();
+  private held = 0;
 
   constructor(private readonly limit: number) {}
 
   get(mark: string, key: K): V | undefined {
     if (mark !== this.mark) {
-      this.kept.clear();
+      this.clear();
       this.mark = mark;
       return undefined;
     }
@@ -84,7 +86,19 @@ export class MarkedMap<K, V> {
   /** Keeps a value read under `mark`; one read while another saw the data change is not kept. */
   set(mark: string, key: K, value: V): void {
     if (mark !== this.mark) return;
-    if (this.kept.size >= this.limit) this.kept.clear();
+    if (!this.kept.has(key)) this.grow(mark, 1);
     this.kept.set(key, value);
+  }
+
+  /** Counts `weight` more held under `mark` (a kept value grew). */
+  grow(mark: string, weight: number): void {
+    if (mark !== this.mark) return;
+    this.held += weight;
+    if (this.held > this.limit) this.clear();
+  }
+
+  private clear(): void {
+    this.kept.clear();
+    this.held = 0;
   }
 }
