@@ -53,9 +53,9 @@ const DRAWS_BEFORE_KEEPING = 64;
 /** The sorts whose pages are kept; any other answers an empty page. */
 const KEPT_SORTS = new Set(['last', 'top', 'expire-soon', 'category', 'current-user', 'user', 'by-id']);
 
-/** A page as it is sent (its JSON, as text or as UTF-8 bytes) and, on demand, as records. */
+/** A page as it is sent (its JSON, as UTF-8 bytes) and, on demand, as records. */
 export interface FeedAnswer {
-  body: string | Buffer;
+  body: Buffer;
   records(): GetQuestionsAnswer;
 }
 
@@ -68,8 +68,8 @@ interface KeptPage {
 /** A question of a page as every caller sees it; only the view (`user`, written last) differs. */
 interface Shown {
   row: Omit<FeedRow, 'vote'>;
-  /** The record's JSON text up to the view's value. */
-  head: string;
+  /** The record's JSON up to the view's value, as UTF-8 bytes (with the comma before it). */
+  head: Buffer;
 }
 
 type Vote = FeedRow['vote'];
@@ -132,38 +132,52 @@ function shownOf(row: FeedRow, caller: Caller, now: number): Shown {
   const { vote: _vote, ...question } = row;
   const { user: _user, ...shared } = recordOf(question, null, caller, now);
   const text = JSON.stringify(shared);
-  return { row: question, head: `${text.slice(0, -1)},"user":` };
+  return { row: question, head: Buffer.from(`,${text.slice(0, -1)},"user":`) };
 }
 
-// A view's text is one of a few: each is written once, by JSON.stringify, from the record's view.
-const viewTexts = new Map<string, string>();
+// A view is one of a few: each is written once, by JSON.stringify of the record's own view, and
+// kept as bytes with the record's closing brace. Keyed by a number: the flags and the choice.
+const viewBytes = new Map<number, Buffer>();
 
-function viewText(drawn: Drawn, caller: Caller, now: number): string {
+function viewOfDrawn(drawn: Drawn, caller: Caller, now: number): Buffer {
   const { row } = drawn.shown;
-  const view = viewOf(row, drawn.vote, caller);
-  const open = row.expire_at > now;
-  const key = `${open ? 1 : 0}${view.isAuthor ? 1 : 0}${view.voted ? 1 : 0}${view.choice ?? ''}`;
-  let text = viewTexts.get(key);
-  if (text === undefined) {
-    text = JSON.stringify(recordOf(row, drawn.vote, caller, now).user);
-    if (viewTexts.size > 10_000) viewTexts.clear();
-    viewTexts.set(key, text);
+  const isAuthor = isAuthorOf(row, caller);
+  const choice = drawn.vote?.choice ?? null;
+  const flags = (row.expire_at > now ? 1 : 0) + (isAuthor ? 2 : 0) + (drawn.vote !== null ? 4 : 0);
+  const key = (choice === null ? 0 : choice + 1) * 8 + flags;
+  let bytes = viewBytes.get(key);
+  if (bytes === undefined) {
+    bytes = Buffer.from(`${JSON.stringify(recordOf(row, drawn.vote, caller, now).user)}}`);
+    if (viewBytes.size > 10_000) viewBytes.clear();
+    viewBytes.set(key, bytes);
   }
-  return text;
+  return bytes;
 }
 
-function textOf(page: Drawn[], caller: Caller, now: number): string {
-  let json = '[';
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+const EMPTY = Buffer.from('[]');
+
+/** The page's JSON as UTF-8 bytes: each record's kept head and the caller's view. */
+function bytesOf(page: Drawn[], caller: Caller, now: number): Buffer {
+  if (page.length === 0) return EMPTY;
+  const parts: Buffer[] = [OPEN];
+  let length = 2;
   for (let i = 0; i < page.length; i++) {
     const drawn = page[i]!;
-    json += `${i === 0 ? '' : ','}${drawn.shown.head}${viewText(drawn, caller, now)}}`;
+    // The first record's head goes without the comma before it.
+    const head = i === 0 ? drawn.shown.head.subarray(1) : drawn.shown.head;
+    const view = viewOfDrawn(drawn, caller, now);
+    parts.push(head, view);
+    length += head.length + view.length;
   }
-  return `${json}]`;
+  parts.push(CLOSE);
+  return Buffer.concat(parts, length);
 }
 
 function answerOf(page: Drawn[], caller: Caller, now: number): FeedAnswer {
   return {
-    body: textOf(page, caller, now),
+    body: bytesOf(page, caller, now),
     records: () => page.map((d) => recordOf(d.shown.row, d.vote, caller, now)),
   };
 }
@@ -365,7 +379,7 @@ async function readAnswer(
   // voted on. Until then its text is the same at every moment, and is kept as bytes.
   let until = Infinity;
   for (const row of rows) if (row.expire_at > now && row.expire_at < until) until = row.expire_at;
-  const body = Buffer.from(textOf(page, caller, now));
+  const body = bytesOf(page, caller, now);
   let records: GetQuestionsAnswer | null = null;
   const answer: FeedAnswer = {
     body,
