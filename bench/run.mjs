@@ -99,7 +99,9 @@ function buildApp() {
       '--define',
       `QUANDARO_REALTIME_URL='http://127.0.0.1:${REALTIME_PORT}'`,
     ],
-    { cwd: join(repoRoot, 'app') },
+    // The product's chunks merged as its own build script merges them (app/package.json); the
+    // starter is built as it ships.
+    { cwd: join(repoRoot, 'app'), env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
   );
   run(process.execPath, [join(repoRoot, 'scripts', 'precompress.mjs'), join(appOut, 'browser')]);
 }

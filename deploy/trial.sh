@@ -209,7 +209,7 @@ start_nginx() {
 prepare_app() {
   mkdir -p "$dir/app"
   if [ "${TRIAL_BUILD:-0}" = 1 ]; then
-    (cd "$repo/app" && npx ng build --configuration production --output-path "$dir/app-build" \
+    (cd "$repo/app" && NG_BUILD_OPTIMIZE_CHUNKS=1 npx ng build --configuration production --output-path "$dir/app-build" \
       --define "QUANDARO_WEBSITE='$address'" --define "QUANDARO_REALTIME_URL='$address'")
     cp -r "$dir/app-build/browser/." "$dir/app/"
   elif [ -f "$repo/app/dist/app/browser/index.html" ]; then

@@ -54,7 +54,8 @@ function buildProductionApp(): void {
   const result = spawnSync(
     'npx',
     ['ng', 'build', '--configuration', 'production', '--output-path', productionBuildDir],
-    { cwd: join(repoRoot, 'app'), stdio: 'inherit' },
+    // The chunks merged as `npm run build -w app` merges them.
+    { cwd: join(repoRoot, 'app'), stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
   );
   if (result.status !== 0 || !existsSync(index)) {
     throw new Error('The production build of the app for the browser tests failed');
