@@ -100,10 +100,11 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
   messangerForm: FormGroup<{ message: FormControl<string> }> | null = null;
   private newMessageSubscription: Subscription | null = null;
   private closed = false;
+  private readonly screens = inject(ScreenRefresh);
 
   constructor() {
     // Shared objects shown here change from real-time events, answers and timers too.
-    inject(ScreenRefresh).follow();
+    this.screens.follow();
     addIcons({ arrowBack, send });
   }
 
@@ -154,6 +155,8 @@ export class MessangerPage implements OnInit, DoCheck, OnDestroy {
         ],
       }),
     });
+    // The field shows now, over a conversation the messenger may still hold open from before.
+    this.screens.changed();
     const user = this.navData['user'];
     const wanted = this.navData['conversation'];
     if (user instanceof User) {
