@@ -1,12 +1,13 @@
 import { once } from 'node:events';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { NewVote, VoteResult } from './votes.ts';
+import { judgeVote, type NewVote, type VoteResult } from './votes.ts';
 
 const require = createRequire(import.meta.url);
 
 // Plain JavaScript: the worker runs it as it stands, whether the service runs compiled or not.
-// The rules of `judgeVote` (votes.ts) and the statements are those the PostgreSQL batch applies.
+// The statements are those the PostgreSQL batch runs, and `judgeVote` (votes.ts) is written into the
+// script as it stands, so both stores refuse the same votes.
 const SCRIPT = `
 import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -30,15 +31,7 @@ const s = {
   countVotes: db.prepare('update questions set vote_count = vote_count + ? where id = ?'),
   countBlanks: db.prepare('update questions set white_vote_count = white_vote_count + ? where id = ?'),
 };
-function judge(question, vote) {
-  if (!question) return 'gone';
-  if (question.expire_at <= vote.at) return 'closed';
-  const own =
-    vote.memberId !== null
-      ? question.author_member_id === vote.memberId
-      : question.author_member_id === null && vote.deviceId !== null && question.author_device === vote.deviceId;
-  return own ? 'own' : null;
-}
+const judge = ${judgeVote.toString()};
 const write = db.transaction((votes) => {
   const questions = new Map();
   const chosen = new Map();

@@ -35,7 +35,7 @@ export type VoteResult = 'voted' | 'repeat' | 'choice' | 'already' | Refusal;
 /**
  * Refuses a vote for its question (gone when undefined), or lets it through with null. The author
  * is the member who asked, or for a visitor's question the device that asked it. The embedded
- * store's writer thread applies the same rules (vote-writer.ts).
+ * store's writer thread runs this very function, written into its script (vote-writer.ts).
  */
 export function judgeVote(question: VoteTarget | undefined, vote: NewVote): Refusal | null {
   if (!question) return 'gone';
