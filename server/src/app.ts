@@ -138,7 +138,8 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
   });
 
   // Once the stop begins, no request is taken on, even one arriving on a kept-alive connection;
-  // answers close their connection, which would otherwise hold the stop until the client drops it.
+  // answers close their connection (the security headers' hook adds the header), which would
+  // otherwise hold the stop until the client drops it.
   let closed = false;
   http.addHook('onRequest', (_request, reply, done) => {
     if (!closed) return done();
@@ -146,13 +147,9 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
     // Answered here: the request goes no further.
     reply.code(503).send({ valid: false, error: T.stopping, errors: T.stopping });
   });
-  http.addHook('onSend', (_request, reply, payload, done) => {
-    if (closed) reply.header('connection', 'close');
-    done(null, payload);
-  });
   const answerMismatches: AnswerMismatch[] = [];
   if (settings.checkAnswers) installAnswerCheck(http, (mismatch) => answerMismatches.push(mismatch));
-  installSecurityHeaders(http, settings);
+  installSecurityHeaders(http, settings, () => closed);
   const limiter = await installLimits(http, settings);
 
   await http.register(cors, {

@@ -54,12 +54,20 @@ export function contentSecurityPolicy(settings: Settings, scriptHashes: string[]
   ].join('; ');
 }
 
-/** Headers of every answer, and the page policy of every HTML answer (app, public pages, 404 page). */
-export function installSecurityHeaders(http: FastifyInstance, settings: Settings): void {
+/**
+ * Headers of every answer, and the page policy of every HTML answer (app, public pages, 404 page).
+ * The same hook closes each connection once `stopping` says so: one hook per answer, not two.
+ */
+export function installSecurityHeaders(
+  http: FastifyInstance,
+  settings: Settings,
+  stopping: () => boolean = () => false,
+): void {
   const index = join(settings.appDir, 'index.html');
   const hashes = existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
   const policy = contentSecurityPolicy(settings, hashes);
   http.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping()) reply.header('connection', 'close');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     const type = reply.getHeader('content-type');

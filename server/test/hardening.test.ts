@@ -57,6 +57,8 @@ describe('U+0000 in a text', () => {
     ],
     ['a sign-in name', () => client.post('fr/user/login', { username: nul, password: 'x' })],
     ['a query parameter', () => client.get('questions', { sort: 'last', currentUserIp: nul })],
+    ['a query parameter’s name', () => client.get('questions', { sort: 'last', [nul]: '1' })],
+    ['a path parameter', () => client.post('fr%00/user/login', { username: 'quelqu’un', password: 'x' })],
   ])('in %s is refused as bad input, and nothing is stored', async (_name, send) => {
     const m = await registerMember(client);
     const question = await askQuestion(client, m.params);

@@ -17,7 +17,10 @@ export async function registerRoutes(http: FastifyInstance, context: Context): P
   await http.register(async (plain) => {
     installErrorHandling(plain);
     plain.addHook('preValidation', (request, reply, done) => {
-      if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
+      // The query and the path's parameters come from the address, which holds no raw U+0000
+      // (the HTTP parser refuses it): only an escaped one can decode to it.
+      const fromAddress = request.url.includes('%00') && (holdsNul(request.query) || holdsNul(request.params));
+      if (fromAddress || holdsNul(request.body)) {
         // Answered here: the request goes no further.
         reply.status(400).send({ valid: false, error: T.badCharacter, errors: T.badCharacter });
         return;

@@ -7,8 +7,9 @@ export function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (depth > 32 || typeof value !== 'object' || value === null) return false;
   if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
-  for (const [key, v] of Object.entries(value)) {
-    if (key.includes('\u0000') || holdsNul(v, depth + 1)) return true;
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    if (key.includes('\u0000') || holdsNul(record[key], depth + 1)) return true;
   }
   return false;
 }
