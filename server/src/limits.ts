@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import type { Limits, Rate, Settings } from './config.ts';
+import { remembered } from './services/remembered.ts';
 import { T } from './services/texts.ts';
 
 export type LimitName = keyof Limits;
@@ -49,23 +50,7 @@ export class Limiter {
   }
 }
 
-/**
- * The keys last made, by what they were made from, in this process's memory only: the same
- * clients come back request after request, and making a key costs more than counting with it.
- */
-function remembered(make: (value: string) => string, size = 10_000): (value: string) => string {
-  const known = new Map<string, string>();
-  return (value) => {
-    let key = known.get(value);
-    if (key === undefined) {
-      key = make(value);
-      if (known.size >= size) known.clear();
-      known.set(value, key);
-    }
-    return key;
-  };
-}
-
+// Clients come back request after request with the same token, device id and address.
 const opaque = remembered((value) => createHash('sha256').update(value).digest('base64url').slice(0, 22));
 const address = remembered((value) => normalizeIP(value, 64));
 

@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, type KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { feedAnswer, feedPage, type FeedQuery } from '../src/services/feed.ts';
 import type { Caller } from '../src/services/identity.ts';
@@ -10,6 +9,7 @@ import type { Store } from '../src/store/db.ts';
 import { insertMember } from '../src/store/members.ts';
 import { insertQuestion, insertVote } from '../src/store/questions.ts';
 import { castVote } from '../src/services/votes.ts';
+import { passThrough, recordingQueries } from './query-recording.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 const HOUR = 3600_000;
@@ -22,24 +22,12 @@ const ids: number[] = [];
 const choices: number[][] = [];
 let start: number;
 
-const noChange: KyselyPlugin = { transformQuery: (args) => args.node, transformResult: async (args) => args.result };
-
 /** The store through a query builder of its own, with the queries it runs counted. */
-function counting(): { store: Store; queries: CompiledQuery[] } {
-  const queries: CompiledQuery[] = [];
-  const db = store.db.withPlugin(noChange);
-  const executor = db.getExecutor();
-  const run = executor.executeQuery.bind(executor);
-  executor.executeQuery = ((compiled: CompiledQuery, ...rest: unknown[]) => {
-    queries.push(compiled);
-    return (run as (...args: unknown[]) => unknown)(compiled, ...rest);
-  }) as typeof executor.executeQuery;
-  return { store: { ...store, db }, queries };
-}
+const counting = () => recordingQueries(store);
 
 /** The page as a first read gives it, through a builder whose kept pages are none. */
 const fresh = (query: FeedQuery, now: number, caller: Caller = visitor) =>
-  feedPage({ ...store, db: store.db.withPlugin(noChange) }, caller, query, now);
+  feedPage({ ...store, db: store.db.withPlugin(passThrough) }, caller, query, now);
 
 const last: FeedQuery = {
   sort: 'last',

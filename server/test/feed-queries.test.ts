@@ -1,4 +1,4 @@
-import { CompiledQuery, type KyselyPlugin } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { feedPage, type FeedQuery } from '../src/services/feed.ts';
 import type { Caller } from '../src/services/identity.ts';
@@ -7,6 +7,7 @@ import { insertMember } from '../src/store/members.ts';
 import { getQuestions, insertQuestion, insertVote } from '../src/store/questions.ts';
 import { questionRecords } from '../src/services/questions.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
+import { recordingQueries } from './query-recording.ts';
 
 const HOUR = 3600_000;
 const CATEGORIES = ['work', 'love', 'daily'];
@@ -62,20 +63,7 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-/** The store with every query it runs recorded, as the compiled text and values the driver got. */
-function recording(): { store: Store; queries: CompiledQuery[] } {
-  const queries: CompiledQuery[] = [];
-  // A plugin that changes nothing gives a query executor of its own, whose runs are recorded.
-  const plugin: KyselyPlugin = { transformQuery: (args) => args.node, transformResult: async (args) => args.result };
-  const db = store.db.withPlugin(plugin);
-  const executor = db.getExecutor();
-  const run = executor.executeQuery.bind(executor);
-  executor.executeQuery = ((compiled: CompiledQuery, ...rest: unknown[]) => {
-    queries.push(compiled);
-    return (run as (...args: unknown[]) => unknown)(compiled, ...rest);
-  }) as typeof executor.executeQuery;
-  return { store: { ...store, db }, queries };
-}
+const recording = () => recordingQueries(store);
 
 const query = (sort: string, howMany: number, extra: Partial<FeedQuery> = {}): FeedQuery => ({
   sort,

@@ -8,6 +8,7 @@ import {
   type SessionRow,
 } from '../store/sessions.ts';
 import { toId } from './ids.ts';
+import { remembered } from './remembered.ts';
 import { KeptReads, keptFor } from '../store/kept-reads.ts';
 
 /** Sessions end 90 days after their last use. */
@@ -37,20 +38,9 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-// The hashes of the request tokens seen last, in this process's memory only: a member sends the
-// same token with every request, and hashing it costs more than the rest of finding its session.
-const recentHashes = new Map<string, string>();
-const RECENT_HASHES = 10_000;
-
-function hashOfRequestToken(token: string): string {
-  let hash = recentHashes.get(token);
-  if (hash === undefined) {
-    hash = hashToken(token);
-    if (recentHashes.size >= RECENT_HASHES) recentHashes.clear();
-    recentHashes.set(token, hash);
-  }
-  return hash;
-}
+// A member sends the same token with every request, and hashing it costs more than the rest of
+// finding its session.
+const hashOfRequestToken = remembered(hashToken);
 
 /** Tokens are URL-safe base64 of 32 bytes; anything else cannot match and is not looked up. */
 function plausible(token: unknown): token is string {
