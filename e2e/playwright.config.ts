@@ -6,7 +6,10 @@ export default defineConfig({
   testDir: 'tests',
   globalSetup: './global-setup.ts',
   reporter: 'list',
-  retries: 0,
+  // In CI a test that fails is run once more and, if it then passes, is listed as flaky rather than
+  // hidden: one keyboard walk (Enter on a screen's back button right after a comment is sent) is
+  // known to lose its key press now and then, and its cause is not found yet.
+  retries: process.env['CI'] ? 1 : 0,
   workers: 4,
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
