@@ -116,7 +116,11 @@ function setUp(
     if (!found) throw new Error('no entry ' + name);
     return found;
   };
-  const ready = () => new Promise((r) => setTimeout(r));
+  // Start-up work runs a timer turn or two after the event that starts it (the platform ready, the
+  // first frame), so that the first drawing stays short.
+  const ready = async () => {
+    for (let i = 0; i < 2; i++) await new Promise((r) => setTimeout(r));
+  };
   return {
     fixture,
     app,
@@ -187,6 +191,8 @@ describe('AppComponent', () => {
     TestBed.resetTestingModule();
 
     const opened = setUp();
+    opened.fixture.detectChanges();
+    await opened.ready();
     opened.fixture.detectChanges();
     opened.fixture.nativeElement
       .querySelector('ion-menu')

@@ -122,6 +122,8 @@ export class AppComponent implements AfterViewInit {
    * all at once when the menu opens.
    */
   readonly menuGroupsDrawn = signal(0);
+  /** Whether the (closed) menu is made yet: it is, a moment after the frame is first drawn. */
+  readonly menuReady = signal(false);
   private readonly screens = inject(ScreenRefresh);
 
   constructor() {
@@ -160,12 +162,18 @@ export class AppComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.drawMenuWhenIdle();
-    if (this.nav) {
-      this.navService.attach(this.nav);
+    // The first screen and then the closed menu are each drawn in a task of their own, so that the
+    // start is several short blocks of work, none of which holds off a tap for long.
+    const nav = this.nav;
+    if (nav) {
+      this.navService.attach(nav);
       // The page's address names the first screen; member screens wait for the automatic sign-in.
-      void this.navService.start({ memberKnown: () => this._memberKnown() });
+      setTimeout(() => void this.navService.start({ memberKnown: () => this._memberKnown() }));
     }
+    setTimeout(() => {
+      this.menuReady.set(true);
+      this.drawMenuWhenIdle();
+    });
   }
 
   /**
@@ -185,6 +193,7 @@ export class AppComponent implements AfterViewInit {
 
   /** Draws every group of the menu (it is opening). */
   drawMenu(): void {
+    this.menuReady.set(true);
     this.menuGroupsDrawn.set(Number.MAX_SAFE_INTEGER);
   }
 
@@ -201,27 +210,32 @@ export class AppComponent implements AfterViewInit {
     idle(next);
   }
 
-  /** Arranges the start-up steps for when the platform is ready; each starts its work without waiting for the previous. */
+  /**
+   * Arranges the start-up steps for when the platform is ready, in a task after the first drawing;
+   * each starts its work without waiting for the previous.
+   */
   initializeApp(): void {
-    void this.platform.ready().then(() => {
-      this.statusBar.styleDefault();
-      this.splashScreen.hide();
-      this.translate.setFallbackLang('fr');
-      this.translate.use('fr');
-      void this.currentUser.initialize();
-      // Fetched now, so that a sign-in (automatic or not) rarely waits for them.
-      this.memberServices.prefetch();
-      this.socketService.connect();
-      // The account entries wait for the attempt to end, whatever its outcome, even a failure.
-      const finish = (signedIn: boolean) =>
-        this.screens.run(() => {
-          this.autoConnectFinish = true;
-          this.endAutoConnect(signedIn);
-        });
-      void this.authService.autoConnect().then(finish, () => finish(false));
-      this.initializeAnalytics();
-      this.navService.prefetchWhenIdle();
-    });
+    void this.platform.ready().then(() => setTimeout(() => this.startUp()));
+  }
+
+  private startUp(): void {
+    this.statusBar.styleDefault();
+    this.splashScreen.hide();
+    this.translate.setFallbackLang('fr');
+    this.translate.use('fr');
+    void this.currentUser.initialize();
+    // Fetched now, so that a sign-in (automatic or not) rarely waits for them.
+    this.memberServices.prefetch();
+    this.socketService.connect();
+    // The account entries wait for the attempt to end, whatever its outcome, even a failure.
+    const finish = (signedIn: boolean) =>
+      this.screens.run(() => {
+        this.autoConnectFinish = true;
+        this.endAutoConnect(signedIn);
+      });
+    void this.authService.autoConnect().then(finish, () => finish(false));
+    this.initializeAnalytics();
+    this.navService.prefetchWhenIdle();
   }
 
   /** Starts the tracker when an id is configured; a failure is only logged, the app goes on. */
