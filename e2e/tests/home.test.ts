@@ -51,7 +51,7 @@ test.describe('home screen', () => {
     // No script of the build arrives: what shows is index.html alone.
     await page.route('**/*.js', (route) => route.abort());
     await page.goto('/');
-    const drawn = page.locator('app-root .boot');
+    const drawn = page.locator('body > .boot');
     await expect(drawn).toBeVisible();
     await expect(drawn).toContainText('Quandaro');
     await expect(drawn).toContainText(texts.description);

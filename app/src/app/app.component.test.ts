@@ -176,17 +176,17 @@ describe('AppComponent', () => {
     expect(t.analytics.trackView).toHaveBeenCalledWith('application');
   });
 
-  it('draws the closed menu a group at a time while idle, and all of it as soon as it opens', async () => {
+  it('draws the closed menu an entry at a time while idle, and all of it as soon as it opens', async () => {
     const entries = (t: ReturnType<typeof setUp>) => {
       t.fixture.detectChanges();
       return t.fixture.nativeElement.querySelectorAll('ion-menu [data-entry]').length as number;
     };
     const idle = setUp();
     idle.fixture.detectChanges();
-    const all = idle.app.aCategories.length;
-    expect(idle.app.menuGroupsDrawn()).toBeLessThan(all);
+    const all = idle.app.aCategories.flatMap((group) => group.pages).length;
+    expect(idle.app.menuEntriesDrawn()).toBeLessThan(all);
     for (let i = 0; i <= all; i++) await idle.ready();
-    expect(idle.app.menuGroupsDrawn()).toBe(all);
+    expect(idle.app.menuEntriesDrawn()).toBe(all);
     const drawnWhileIdle = entries(idle);
     TestBed.resetTestingModule();
 

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, DOCUMENT, ViewChild, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import {
   IonApp,
@@ -61,6 +61,7 @@ import { HomePage } from '../pages/home/home.page';
 import type { MenuEntry } from './menu-entry';
 import type { MenuGroup } from './menu-group';
 import { ScreenRefresh } from '../providers/screen-refresh';
+import { removeBootScreen } from '../boot/boot-screen';
 
 /** Longest wait, after an accepted stored token, for the member to be signed in. */
 const MEMBER_WAIT_MS = 5000;
@@ -105,6 +106,7 @@ export class AppComponent implements AfterViewInit {
   private readonly authService = inject(AuthService);
   private readonly observer = inject(ObserverService);
   private readonly memberServices = inject(MemberServices);
+  private readonly document = inject(DOCUMENT);
 
   @ViewChild(IonNav) nav?: IonNav;
 
@@ -117,11 +119,14 @@ export class AppComponent implements AfterViewInit {
   questionsCategories: string[] = [];
   aCategories: MenuGroup[] = [];
   /**
-   * How many of the menu's groups are drawn. The menu is closed at start: its entries are drawn a
-   * group at a time while the browser is idle, so that the first screen does not wait for them, and
-   * all at once when the menu opens.
+   * How many of the menu's entries are drawn, counted through the groups in order (a group shows once
+   * its first entry is drawn). The menu is closed at start: its entries are drawn one at a time while
+   * the browser is idle, so that neither the first screen nor a tap waits for them, and all at once
+   * when the menu opens.
    */
-  readonly menuGroupsDrawn = signal(0);
+  readonly menuEntriesDrawn = signal(0);
+  /** The place of each group's first entry among all the menu's entries. */
+  menuOffsets: number[] = [];
   /** Whether the (closed) menu is made yet: it is, a moment after the frame is first drawn. */
   readonly menuReady = signal(false);
   private readonly screens = inject(ScreenRefresh);
@@ -159,6 +164,12 @@ export class AppComponent implements AfterViewInit {
     this.global.activePage = 'home-screen';
     this.questionsCategories = this.config.get<string[]>('categories') ?? [];
     this.aCategories = this._buildMenu();
+    let offset = 0;
+    this.menuOffsets = this.aCategories.map((group) => {
+      const first = offset;
+      offset += group.pages.length;
+      return first;
+    });
   }
 
   ngAfterViewInit(): void {
@@ -168,7 +179,10 @@ export class AppComponent implements AfterViewInit {
     if (nav) {
       this.navService.attach(nav);
       // The page's address names the first screen; member screens wait for the automatic sign-in.
-      setTimeout(() => void this.navService.start({ memberKnown: () => this._memberKnown() }));
+      setTimeout(() => {
+        const shown = this.navService.start({ memberKnown: () => this._memberKnown() });
+        void shown.finally(() => removeBootScreen(this.document.defaultView ?? window));
+      });
     }
     setTimeout(() => {
       this.menuReady.set(true);
@@ -194,17 +208,18 @@ export class AppComponent implements AfterViewInit {
   /** Draws every group of the menu (it is opening). */
   drawMenu(): void {
     this.menuReady.set(true);
-    this.menuGroupsDrawn.set(Number.MAX_SAFE_INTEGER);
+    this.menuEntriesDrawn.set(Number.MAX_SAFE_INTEGER);
   }
 
-  /** Draws the menu's groups one by one, each when the browser is next idle. */
+  /** Draws the menu's entries one by one, each when the browser is next idle. */
   private drawMenuWhenIdle(): void {
     const idle =
       (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback ??
       ((run: () => void) => setTimeout(run));
+    const all = this.aCategories.reduce((n, group) => n + group.pages.length, 0);
     const next = () => {
-      if (this.menuGroupsDrawn() >= this.aCategories.length) return;
-      this.menuGroupsDrawn.update((drawn) => drawn + 1);
+      if (this.menuEntriesDrawn() >= all) return;
+      this.menuEntriesDrawn.update((drawn) => drawn + 1);
       idle(next);
     };
     idle(next);

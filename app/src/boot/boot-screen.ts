@@ -1,8 +1,8 @@
 /**
- * The boot screen is the home screen as plain markup in index.html, shown until the app draws its
- * own. The app waits for the boot screen's logo to be on screen before it replaces it: a logo still
- * loading when its markup goes away would never be seen, and the screen would only look complete
- * once the app's own copy of it arrived.
+ * The boot screen is the home screen as plain markup in index.html, over the app until the app has
+ * drawn its first screen, so that nothing blank shows between the two. The app starts once the boot
+ * screen's logo is on screen: a logo still loading when its markup goes away would never be seen, and
+ * the screen would only look complete once the app's own copy of it arrived.
  */
 
 /** What the wait needs from the page; the browser's own objects in the app. */
@@ -29,4 +29,17 @@ export function bootLogoShown(host: BootScreenHost, limitMs: number): Promise<vo
       () => resolve(),
     );
   });
+}
+
+/**
+ * Takes the boot screen away once the app's first screen, drawn now, has been painted under it: the
+ * next frame paints the app's screen (its elements finish drawing in that frame's callbacks), the
+ * one after shows it uncovered.
+ */
+export function removeBootScreen(
+  host: Pick<BootScreenHost, 'document' | 'requestAnimationFrame'>,
+): void {
+  host.requestAnimationFrame(() =>
+    host.requestAnimationFrame(() => host.document.querySelector('.boot')?.remove()),
+  );
 }
