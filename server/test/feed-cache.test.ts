@@ -11,6 +11,7 @@ import { insertQuestion, insertVote } from '../src/store/questions.ts';
 import { castVote } from '../src/services/votes.ts';
 import { passThrough, recordingQueries } from './query-recording.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
+import { Client, feedQuery } from './api.ts';
 
 const HOUR = 3600_000;
 
@@ -192,6 +193,43 @@ describe('a page read again', () => {
     const committed = await feedPage(reader.store, visitor, last, now);
     expect(committed[0]?.title).toBe('Bien écrit');
     expect(committed).toEqual(await fresh(last, now));
+  });
+});
+
+describe('a page asked over HTTP', () => {
+  it('shows on the next request what another connection or the vote writer committed', async () => {
+    const client = new Client(server);
+    const reader = feedQuery({ currentUserIp: 'feed-cache-http', currentUserToken: '' });
+    const page = async () => {
+      const answer = await client.get('questions', reader);
+      expect(answer.status).toBe(200);
+      return answer.body as { id: number; title: string; choices: { id: number; vote: number }[] }[];
+    };
+    const target = (await page())[0]!;
+    await page();
+
+    const other = store.changeMark
+      ? new BetterSqlite3(join(server.quandaro.settings.dataDir, 'quandaro.sqlite'))
+      : null;
+    const retitle = (title: string) =>
+      other
+        ? other.prepare('update questions set title = ? where id = ?').run(title, target.id)
+        : store.db.updateTable('questions').set({ title }).where('id', '=', target.id).execute();
+    try {
+      for (const title of ['Titre écrit ailleurs', 'Titre écrit encore ailleurs']) {
+        await retitle(title);
+        expect((await page()).find((q) => q.id === target.id)?.title).toBe(title);
+      }
+    } finally {
+      other?.close();
+    }
+
+    const voter = { currentUserIp: 'feed-cache-http-voter', currentUserToken: '' };
+    const choice = target.choices[0]!;
+    const voted = await client.post('vote', { ...voter, questionId: target.id, choiceId: choice.id });
+    expect(voted.body.valid).toBe(true);
+    const shown = (await page()).find((q) => q.id === target.id)!;
+    expect(shown.choices.find((c) => c.id === choice.id)?.vote).toBe(choice.vote + 1);
   });
 });
 

@@ -48,7 +48,7 @@ export async function questionRoutes(api: Api, { store, hub, settings }: Context
         firstQuestion: toId(q.firstQuestion),
       };
       // One reading of the change mark serves the token's session and the page.
-      const mark = store.changeMark?.() ?? null;
+      const mark = store.turnMark?.() ?? null;
       // The page's JSON is sent as it is: a kept page's is written once, as bytes.
       const send = (page: FeedAnswer) => {
         if (checkAnswers) expectAnswer(request, page.records());

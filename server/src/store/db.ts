@@ -46,6 +46,13 @@ export interface Store {
    * wrote is not committed yet; absent where no such mark is cheap to read (PostgreSQL).
    */
   changeMark?: () => string | null;
+  /**
+   * The change mark as this turn of the event loop saw it, for answering requests: commits by
+   * other connections (the vote writer's thread, other processes) are read once per turn and seen
+   * from the next turn on, or as soon as the vote writer answers; changes made through this
+   * connection move it at once. Never older than a mark read before this turn.
+   */
+  turnMark?: () => string | null;
   close(): Promise<void>;
 }
 
@@ -62,6 +69,12 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   let embedded: BetterSqlite3.Database | null = null;
   let pool: pg.Pool | null = null;
   let changeMark: (() => string | null) | null = null;
+  let turnMark: (() => string | null) | null = null;
+  // Other connections' commits as last read in this turn; null once the turn is over.
+  let seenVersion: number | null = null;
+  const forgetVersion = () => {
+    seenVersion = null;
+  };
   if (options.databaseUrl) {
     // Moments are bigints; they fit a JavaScript number, so read them as numbers.
     pg.types.setTypeParser(20, (v) => Number(v));
@@ -90,9 +103,22 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     // Read apart, as single values: the count is the connection's own, read without a lock.
     const changes = file.prepare('select total_changes()').pluck();
     const version = file.prepare('pragma data_version').pluck();
+    // SQLite's count takes the file's locks (two fcntl and an fstat a read): requests read it once
+    // a turn, while the connection's own count, lock-free, is read every time. The turn's value is
+    // forgotten in the turn's check phase, before the next turn reads the sockets.
     changeMark = () => {
       if (file.inTransaction) return null;
-      return `${changes.get() as number}:${version.get() as number}`;
+      const read = version.get() as number;
+      if (seenVersion !== null) seenVersion = read;
+      return `${changes.get() as number}:${read}`;
+    };
+    turnMark = () => {
+      if (file.inTransaction) return null;
+      if (seenVersion === null) {
+        seenVersion = version.get() as number;
+        setImmediate(forgetVersion);
+      }
+      return `${changes.get() as number}:${seenVersion}`;
     };
   }
   await migrate(db, dialect);
@@ -100,10 +126,12 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     ? startCheckpoints(join(options.dataDir, 'quandaro.sqlite'), (error) => options.onError?.(error))
     : null;
   const votes = embedded
-    ? new VoteWriter(join(options.dataDir, 'quandaro.sqlite'), {
-        checkpointPages: WRITER_CHECKPOINT_PAGES,
-        logSizeLimit: LOG_SIZE_LIMIT,
-      })
+    ? new VoteWriter(
+        join(options.dataDir, 'quandaro.sqlite'),
+        { checkpointPages: WRITER_CHECKPOINT_PAGES, logSizeLimit: LOG_SIZE_LIMIT },
+        // A batch's answer comes after its commit: what is read from then on sees it.
+        forgetVersion,
+      )
     : null;
   return {
     db,
@@ -112,6 +140,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     votes,
     pool,
     ...(changeMark ? { changeMark } : {}),
+    ...(turnMark ? { turnMark } : {}),
     close: async () => {
       await votes?.stop();
       await checkpoints?.stop();

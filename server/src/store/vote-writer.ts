@@ -99,6 +99,8 @@ export class VoteWriter {
     private readonly file: string,
     /** The writer connection's own settings of the log, as the service's connection has them. */
     private readonly log: { checkpointPages: number; logSizeLimit: number },
+    /** Told of each answer of the thread, before the batch's callers are. */
+    private readonly answered: () => void = () => {},
   ) {}
 
   write(votes: NewVote[]): Promise<VoteResult[]> {
@@ -140,6 +142,7 @@ export class VoteWriter {
     });
     worker.unref();
     worker.on('message', (answer: Answer) => {
+      this.answered();
       const waiting = this.pending.get(answer.id);
       if (!waiting) return;
       this.pending.delete(answer.id);
