@@ -41,39 +41,56 @@ const redact = ['req.headers.authorization', 'req.body.password', 'req.body.toke
 const SECRET_PARAMS = new Set(['token', 'currentusertoken']);
 
 /**
+ * Whether the query's name between `from` and `to` is a token's, read as the query parser reads
+ * it: decoded, so "%74oken" is one too.
+ */
+function secretName(url: string, from: number, to: number): boolean {
+  let escaped = false;
+  for (let at = from; at < to; at++) {
+    const code = url.charCodeAt(at);
+    if (code === 37 || code === 43) {
+      escaped = true;
+      break;
+    }
+  }
+  if (!escaped) {
+    // Both names end in "n"; only a name ending in it, or in what trimming could drop, can be one.
+    if (to - from < 5) return false;
+    const last = url.charCodeAt(to - 1);
+    if (last !== 110 && last !== 78 && last > 32 && last < 128) return false;
+  }
+  let name = url.slice(from, to);
+  if (escaped) {
+    try {
+      name = decodeURIComponent(name.replace(/\+/g, ' '));
+    } catch {
+      // Not valid percent-encoding: compared as it is.
+    }
+  }
+  return SECRET_PARAMS.has(name.trim().toLowerCase());
+}
+
+/**
  * Reading endpoints carry tokens in the query string; the request log keeps the address without
- * them. Names are compared decoded, as the query parser reads them, so "%74oken" is blanked too.
+ * them. The address is copied only when a value is blanked.
  */
 export function withoutTokens(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
-  // Without escapes, a name reads as written: none can be a token's unless "token" appears.
-  const query = url.slice(mark + 1);
-  if (!query.includes('%') && !query.includes('+') && !query.toLowerCase().includes('token')) return url;
   let kept = '';
-  let blanked = false;
-  for (let at = 0; at <= query.length;) {
-    let end = query.indexOf('&', at);
-    if (end < 0) end = query.length;
-    const part = query.slice(at, end);
-    const equals = part.indexOf('=');
-    const raw = equals < 0 ? part : part.slice(0, equals);
-    let name = raw;
-    if (raw.includes('%') || raw.includes('+')) {
-      try {
-        name = decodeURIComponent(raw.replace(/\+/g, ' '));
-      } catch {
-        // Not valid percent-encoding: compared as it is.
-      }
+  let copied = 0;
+  for (let at = mark + 1; at <= url.length;) {
+    let end = url.indexOf('&', at);
+    if (end < 0) end = url.length;
+    let equals = url.indexOf('=', at);
+    if (equals < 0 || equals > end) equals = end;
+    if (secretName(url, at, equals)) {
+      kept += `${url.slice(copied, equals)}=[redacted]`;
+      copied = end;
     }
-    if (SECRET_PARAMS.has(name.trim().toLowerCase())) {
-      kept += `${raw}=[redacted]`;
-      blanked = true;
-    } else kept += part;
-    if (end < query.length) kept += '&';
     at = end + 1;
   }
-  return blanked ? `${url.slice(0, mark)}?${kept}` : url;
+  return copied === 0 ? url : kept + url.slice(copied);
 }
 
 /**

@@ -12,6 +12,11 @@ describe('the address the request log keeps', () => {
     ['/api/x?+token=abc', '/api/x?+token=[redacted]'],
     ['/api/x?tokens=abc&mytoken=b', '/api/x?tokens=abc&mytoken=b'],
     ['/api/x?a=%zz&b=token', '/api/x?a=%zz&b=token'],
+    ['/api/x?token&a=1&token=&=token', '/api/x?token=[redacted]&a=1&token=[redacted]&=token'],
+    ['/api/x?a=1&&token=x=y&', '/api/x?a=1&&token=[redacted]&'],
+    ['/api/x?token\u00a0=abc&tokeN=b', '/api/x?token\u00a0=[redacted]&tokeN=[redacted]'],
+    ['/api/x?currentUserToken=a%2Cb&exclude=1%2C2', '/api/x?currentUserToken=[redacted]&exclude=1%2C2'],
+    ['/api/x?', '/api/x?'],
   ])('%s is logged as %s', (url, logged) => {
     expect(withoutTokens(url)).toBe(logged);
   });
