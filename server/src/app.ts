@@ -19,6 +19,7 @@ import { escapeHtml } from './services/markup.ts';
 import { installLimits, type Limiter } from './limits.ts';
 import { installSecurityHeaders } from './headers.ts';
 import { trustFunction } from './proxy.ts';
+import { logRequest, logsRequests } from './request-line.ts';
 
 export interface Quandaro {
   settings: Settings;
@@ -37,6 +38,21 @@ export interface Quandaro {
 
 /** Fields whose values never reach the logs. */
 const redact = ['req.headers.authorization', 'req.body.password', 'req.body.token', 'req.body.image'];
+
+/** The request log's setup (pino's options). */
+export function logOptions(level: string) {
+  return {
+    level,
+    redact,
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: withoutTokens(req.url),
+        ip: req.ip,
+      }),
+    },
+  };
+}
 
 const SECRET_PARAMS = new Set(['token', 'currentusertoken']);
 
@@ -118,17 +134,7 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
   const hub = new Hub();
 
   const http = Fastify({
-    logger: {
-      level: settings.logLevel,
-      redact,
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({
-          method: req.method,
-          url: withoutTokens(req.url),
-          ip: req.ip,
-        }),
-      },
-    },
+    logger: logOptions(settings.logLevel),
     // One line per request, written when the answer has gone (below), instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
@@ -142,15 +148,15 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
 
   // The hooks every request runs take callbacks: an async hook costs a promise per request.
   http.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: withoutTokens(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
+    if (logsRequests(request.log)) {
+      logRequest(
+        request.log,
+        request.method,
+        withoutTokens(request.url),
+        reply.statusCode,
+        Math.round(reply.elapsedTime * 10) / 10,
+      );
+    }
     done();
   });
 
