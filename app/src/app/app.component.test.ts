@@ -7,7 +7,7 @@ import {
   provideTranslateService,
   type TranslateLoader,
 } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { from } from 'rxjs';
 import catalogue from '../assets/i18n/fr.json';
 import { AuthService } from '../providers/auth.service';
 import { CurrentUser } from '../providers/current-user';
@@ -24,9 +24,12 @@ import { ScreenRefresh } from '../providers/screen-refresh';
 import { AppComponent } from './app.component';
 import type { MenuEntry } from './menu-entry';
 
+/** When the catalogue of texts arrives; at once unless a test holds it back. */
+let catalogueArrival: Promise<unknown> = Promise.resolve();
+
 class CatalogueLoader implements TranslateLoader {
   getTranslation() {
-    return of(catalogue);
+    return from(catalogueArrival.then(() => catalogue));
   }
 }
 
@@ -259,7 +262,7 @@ describe('AppComponent', () => {
   it('ends the wait for the automatic sign-in even when the attempt fails', async () => {
     const t = setUp();
     await t.ready();
-    t.auth.autoConnect.mockReturnValue(Promise.reject(new Error('unreachable')));
+    t.auth.autoConnect.mockImplementation(() => Promise.reject(new Error('unreachable')));
     t.app.autoConnectFinish = false;
     t.app.initializeApp();
     await t.ready();
@@ -386,5 +389,34 @@ describe('AppComponent', () => {
     await t.app.openConversationPage();
     expect(t.nav.openModal).toHaveBeenNthCalledWith(1, 'NotificationsPage');
     expect(t.nav.openModal).toHaveBeenNthCalledWith(2, 'MessangerPage');
+  });
+
+  it('takes the boot screen away once the first screen is drawn and the catalogue has arrived', async () => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // Frames still asked for by the shells of earlier tests go by first.
+    await frames();
+    const boot = document.createElement('div');
+    boot.className = 'boot';
+    document.body.append(boot);
+    let arrive: () => void = () => undefined;
+    catalogueArrival = new Promise<void>((resolve) => (arrive = resolve));
+    try {
+      const t = setUp();
+      t.fixture.detectChanges();
+      await t.ready();
+      await frames();
+      await frames();
+      expect(t.nav.start).toHaveBeenCalled();
+      expect(boot.isConnected).toBe(true);
+
+      arrive();
+      await t.ready();
+      await frames();
+      await frames();
+      expect(boot.isConnected).toBe(false);
+    } finally {
+      boot.remove();
+      catalogueArrival = Promise.resolve();
+    }
   });
 });

@@ -1,4 +1,12 @@
-import { AfterViewInit, Component, DOCUMENT, ViewChild, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import {
   IonApp,
@@ -65,6 +73,8 @@ import { removeBootScreen } from '../boot/boot-screen';
 
 /** Longest wait, after an accepted stored token, for the member to be signed in. */
 const MEMBER_WAIT_MS = 5000;
+/** Longest time the boot screen stays over the app, whatever the app is still waiting for. */
+const BOOT_SCREEN_LIMIT_MS = 5000;
 
 /** The frame of every screen: the side menu, the navigation container and the footer with the unread counts. */
 @Component({
@@ -107,6 +117,7 @@ export class AppComponent implements AfterViewInit {
   private readonly observer = inject(ObserverService);
   private readonly memberServices = inject(MemberServices);
   private readonly document = inject(DOCUMENT);
+  private destroyed = false;
 
   @ViewChild(IonNav) nav?: IonNav;
 
@@ -115,6 +126,11 @@ export class AppComponent implements AfterViewInit {
   private endAutoConnect: (signedIn: boolean) => void = () => undefined;
   private readonly autoConnectEnded = new Promise<boolean>(
     (resolve) => (this.endAutoConnect = resolve),
+  );
+  /** Settles once the catalogue of texts has loaded, or failed to. */
+  private endCatalogueLoad: (load: Promise<unknown>) => void = () => undefined;
+  private readonly catalogueLoaded = new Promise<unknown>(
+    (resolve) => (this.endCatalogueLoad = resolve),
   );
   questionsCategories: string[] = [];
   aCategories: MenuGroup[] = [];
@@ -132,6 +148,7 @@ export class AppComponent implements AfterViewInit {
   private readonly screens = inject(ScreenRefresh);
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     // Shared objects shown here change from real-time events, answers and timers too.
     this.screens.follow();
     addIcons({
@@ -181,7 +198,13 @@ export class AppComponent implements AfterViewInit {
       // The page's address names the first screen; member screens wait for the automatic sign-in.
       setTimeout(() => {
         const shown = this.navService.start({ memberKnown: () => this._memberKnown() });
-        void shown.finally(() => removeBootScreen(this.document.defaultView ?? window));
+        // The boot screen goes once the first screen is drawn with its texts (or after a while
+        // in any case, so that a catalogue that never arrives does not leave it there).
+        const drawn = Promise.allSettled([shown, this.catalogueLoaded]);
+        const limit = new Promise((resolve) => setTimeout(resolve, BOOT_SCREEN_LIMIT_MS));
+        void Promise.race([drawn, limit]).then(() => {
+          if (!this.destroyed) removeBootScreen(this.document.defaultView ?? window);
+        });
       });
     }
     setTimeout(() => {
@@ -237,7 +260,7 @@ export class AppComponent implements AfterViewInit {
     this.statusBar.styleDefault();
     this.splashScreen.hide();
     this.translate.setFallbackLang('fr');
-    this.translate.use('fr');
+    this.endCatalogueLoad(firstValueFrom(this.translate.use('fr')));
     void this.currentUser.initialize();
     // Fetched now, so that a sign-in (automatic or not) rarely waits for them.
     this.memberServices.prefetch();
