@@ -1,6 +1,5 @@
 import { createServer, type Server as HttpServer, type ServerOptions } from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import cors from '@fastify/cors';
 import { Server as SocketServer } from 'socket.io';
 import { APP_PAGE_SEGMENTS, type ClientToServerEvents, type ServerToClientEvents } from '@quandaro/protocol';
 import type { Settings } from './config.ts';
@@ -20,6 +19,7 @@ import { installLimits, type Limiter } from './limits.ts';
 import { installSecurityHeaders } from './headers.ts';
 import { trustFunction } from './proxy.ts';
 import { logRequest, logsRequests } from './request-line.ts';
+import { installCors } from './cors.ts';
 
 export interface Quandaro {
   settings: Settings;
@@ -175,11 +175,7 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
   installSecurityHeaders(http, settings, () => closed);
   const limiter = await installLimits(http, settings);
 
-  await http.register(cors, {
-    origin: settings.appOrigins,
-    methods: ['GET', 'POST', 'OPTIONS', 'PUT'],
-    allowedHeaders: ['Content-Type', 'Access-Control-Allow-Origin', 'Access-Control-Allow-Methods'],
-  });
+  await installCors(http, settings.appOrigins);
 
   http.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const { status, text } = failure(error.statusCode);
