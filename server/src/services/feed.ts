@@ -158,8 +158,26 @@ const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
 const EMPTY = Buffer.from('[]');
 
+// Pages sent once and dropped (random draws) are cut from a larger block, as Node's own pool does
+// for small buffers: each page's few kilobytes would otherwise be an allocation of their own.
+// A block is never written again once cut: it goes when the last page cut from it has gone.
+const BLOCK = 256 * 1024;
+let block = Buffer.allocUnsafeSlow(0);
+let blockUsed = 0;
+
+function passingBuffer(length: number): Buffer {
+  if (length > BLOCK / 8) return Buffer.allocUnsafe(length);
+  if (blockUsed + length > block.length) {
+    block = Buffer.allocUnsafeSlow(BLOCK);
+    blockUsed = 0;
+  }
+  const bytes = block.subarray(blockUsed, blockUsed + length);
+  blockUsed += (length + 7) & ~7;
+  return bytes;
+}
+
 /** The page's JSON as UTF-8 bytes: each record's kept head and the caller's view. */
-function bytesOf(page: Drawn[], caller: Caller, now: number): Buffer {
+function bytesOf(page: Drawn[], caller: Caller, now: number, passing = false): Buffer {
   if (page.length === 0) return EMPTY;
   const parts: Buffer[] = [OPEN];
   let length = 2;
@@ -172,12 +190,19 @@ function bytesOf(page: Drawn[], caller: Caller, now: number): Buffer {
     length += head.length + view.length;
   }
   parts.push(CLOSE);
-  return Buffer.concat(parts, length);
+  if (!passing) return Buffer.concat(parts, length);
+  const bytes = passingBuffer(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
 }
 
 function answerOf(page: Drawn[], caller: Caller, now: number): FeedAnswer {
   return {
-    body: bytesOf(page, caller, now),
+    body: bytesOf(page, caller, now, true),
     records: () => page.map((d) => recordOf(d.shown.row, d.vote, caller, now)),
   };
 }
