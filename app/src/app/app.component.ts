@@ -117,7 +117,7 @@ export class AppComponent implements AfterViewInit {
   private readonly observer = inject(ObserverService);
   private readonly memberServices = inject(MemberServices);
   private readonly document = inject(DOCUMENT);
-  private destroyed = false;
+  private readonly destroyRef = inject(DestroyRef);
 
   @ViewChild(IonNav) nav?: IonNav;
 
@@ -143,12 +143,12 @@ export class AppComponent implements AfterViewInit {
   readonly menuEntriesDrawn = signal(0);
   /** The place of each group's first entry among all the menu's entries. */
   menuOffsets: number[] = [];
+  private menuEntryCount = 0;
   /** Whether the (closed) menu is made yet: it is, a moment after the frame is first drawn. */
   readonly menuReady = signal(false);
   private readonly screens = inject(ScreenRefresh);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     // Shared objects shown here change from real-time events, answers and timers too.
     this.screens.follow();
     addIcons({
@@ -181,10 +181,9 @@ export class AppComponent implements AfterViewInit {
     this.global.activePage = 'home-screen';
     this.questionsCategories = this.config.get<string[]>('categories') ?? [];
     this.aCategories = this._buildMenu();
-    let offset = 0;
     this.menuOffsets = this.aCategories.map((group) => {
-      const first = offset;
-      offset += group.pages.length;
+      const first = this.menuEntryCount;
+      this.menuEntryCount += group.pages.length;
       return first;
     });
   }
@@ -203,7 +202,7 @@ export class AppComponent implements AfterViewInit {
         const drawn = Promise.allSettled([shown, this.catalogueLoaded]);
         const limit = new Promise((resolve) => setTimeout(resolve, BOOT_SCREEN_LIMIT_MS));
         void Promise.race([drawn, limit]).then(() => {
-          if (!this.destroyed) removeBootScreen(this.document.defaultView ?? window);
+          if (!this.destroyRef.destroyed) removeBootScreen(this.document.defaultView ?? window);
         });
       });
     }
@@ -239,9 +238,8 @@ export class AppComponent implements AfterViewInit {
     const idle =
       (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback ??
       ((run: () => void) => setTimeout(run));
-    const all = this.aCategories.reduce((n, group) => n + group.pages.length, 0);
     const next = () => {
-      if (this.menuEntriesDrawn() >= all) return;
+      if (this.menuEntriesDrawn() >= this.menuEntryCount) return;
       this.menuEntriesDrawn.update((drawn) => drawn + 1);
       idle(next);
     };
