@@ -1,8 +1,11 @@
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logOptions } from './app.ts';
-import { logRequest } from './request-line.ts';
+import { logDestination, logRequest } from './request-line.ts';
 
 /** The service's logger, writing into an array, with a clock standing still. */
 function logger(level = 'info', extra: pino.LoggerOptions = {}) {
@@ -42,5 +45,56 @@ describe('the request line', () => {
     mixed.request.info({ method: 'GET', url: '/api/health', status: 200, ms: 1 }, 'request');
     expect(mixed.lines[0]).toBe(mixed.lines[1]);
     expect(JSON.parse(mixed.lines[0]!)).toMatchObject({ instance: 'a', message: 'request' });
+  });
+});
+
+describe('the log destination', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A file to log into, and what the service's logger would have written as text. */
+  function logTo() {
+    const dir = mkdtempSync(join(tmpdir(), 'quandaro-log-'));
+    dirs.push(dir);
+    const file = join(dir, 'log');
+    const fd = openSync(file, 'w');
+    const destination = logDestination(fd);
+    if (!destination) throw new Error('no destination');
+    const written = (root: pino.Logger) => root.child({ reqId: 'req-1f' });
+    const options = { ...logOptions('info'), timestamp: () => ',"time":1766534400000' };
+    const expected: string[] = [];
+    const mirror = written(pino(options, { write: (line: string) => expected.push(line) }));
+    const log = written(pino(options, destination));
+    const both = (write: (to: pino.Logger) => void) => {
+      write(mirror);
+      write(log);
+    };
+    const contents = () => readFileSync(file, 'utf8');
+    return { both, expected, contents, close: () => closeSync(fd) };
+  }
+
+  // Lines of several characters' widths, many in one turn (held while the first write is under way).
+  const lines = (both: (write: (to: pino.Logger) => void) => void) => {
+    for (let i = 0; i < 300; i++) {
+      const url = `/api/x?n=${i}&t=${'é€😀"'.repeat(i % 7)}`;
+      both((to) => logRequest(to as unknown as FastifyBaseLogger, 'GET', url, 200, i / 10));
+      if (i % 50 === 0) {
+        const err = new Error(`échec ${i}`);
+        both((to) => to.error({ err }, 'store connection failed'));
+      }
+    }
+  };
+
+  it('writes every line as the text pino writes', async () => {
+    const { both, expected, contents, close } = logTo();
+    lines(both);
+    const text = expected.join('');
+    expect(expected).toHaveLength(306);
+    const bytes = Buffer.byteLength(text);
+    await vi.waitFor(() => expect(Buffer.byteLength(contents())).toBeGreaterThanOrEqual(bytes), { timeout: 5000 });
+    close();
+    expect(contents()).toBe(text);
   });
 });

@@ -20,6 +20,25 @@ const {
 } = pino.symbols as unknown as Record<string, symbol>;
 
 type Internals = Record<string | symbol, unknown>;
+type Destination = ReturnType<typeof pino.destination>;
+
+/**
+ * Where the log goes: pino's own writer on the standard output (asynchronous, emptied when the
+ * process exits), holding the lines waiting for a write as bytes. Held as text, each line added
+ * measures the whole text waiting so far (a copy of it), which under load costs more than the
+ * line itself. Undefined where pino would write through the stream object itself: a standard
+ * output whose `write` was replaced.
+ */
+export function logDestination(fd: number = process.stdout.fd || 1): Destination | undefined {
+  const stdout = process.stdout as unknown as { write: unknown; constructor: { prototype: { write: unknown } } };
+  if (stdout.write !== stdout.constructor.prototype.write) return undefined;
+  const destination = pino.destination({ dest: fd, contentMode: 'buffer' });
+  const write = destination.write as (data: string | Buffer) => boolean;
+  // pino hands over text; the writer counts bytes.
+  destination.write = (data: string | Buffer) =>
+    write.call(destination, typeof data === 'string' ? Buffer.from(data) : data);
+  return destination;
+}
 type Levelled = { isLevelEnabled(level: string): boolean; levels: { values: Record<string, number> } };
 
 /** Whether the logger writes request lines (a test server's logs nothing). */
