@@ -18,8 +18,9 @@ import { escapeHtml } from './services/markup.ts';
 import { installLimits, type Limiter } from './limits.ts';
 import { installSecurityHeaders } from './headers.ts';
 import { trustFunction } from './proxy.ts';
-import { logRequest, logsRequests } from './request-line.ts';
+import { logDestination, logRequest, logsRequests } from './request-line.ts';
 import { installCors } from './cors.ts';
+import { queryParser } from './query-string.ts';
 
 export interface Quandaro {
   settings: Settings;
@@ -134,10 +135,13 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
   const hub = new Hub();
 
   const http = Fastify({
-    logger: logOptions(settings.logLevel),
+    logger: { ...logOptions(settings.logLevel), stream: logDestination() },
     // One line per request, written when the answer has gone (below), instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    // The routes are matched by code made from them once they are all known, not by a walk of
+    // the router's tree per request; the same routes match.
+    routerOptions: { compile: true, querystringParser: queryParser() },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     // Off unless the settings name the proxies: a client must not choose its own address.
     trustProxy: trustFunction(settings.trustProxy),
