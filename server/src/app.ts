@@ -21,6 +21,7 @@ import { trustFunction } from './proxy.ts';
 import { logDestination, logRequest, logsRequests } from './request-line.ts';
 import { installCors } from './cors.ts';
 import { queryParser } from './query-string.ts';
+import { remembered } from './services/remembered.ts';
 
 export interface Quandaro {
   settings: Settings;
@@ -110,6 +111,9 @@ export function withoutTokens(url: string): string {
   return copied === 0 ? url : kept + url.slice(copied);
 }
 
+/** The same clients ask for the same addresses over and over: each is blanked once. */
+const loggedAddress = remembered(withoutTokens, 1000, 1024);
+
 /**
  * A request must arrive in full within the time-out, so a client sending its body a byte at a time
  * cannot hold a connection for ever; the check runs often enough for short time-outs to bite.
@@ -156,7 +160,7 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
       logRequest(
         request.log,
         request.method,
-        withoutTokens(request.url),
+        loggedAddress(request.url),
         reply.statusCode,
         Math.round(reply.elapsedTime * 10) / 10,
       );

@@ -1,5 +1,6 @@
 import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
+import { remembered } from './services/remembered.ts';
 
 const {
   chindingsSym,
@@ -97,6 +98,9 @@ function plain(log: Internals): boolean {
   );
 }
 
+/** Methods and addresses come back request after request: each is written once. */
+const quoted = remembered(asString, 1000, 1024);
+
 const number = (value: number) => (Number.isFinite(value) ? String(value) : 'null');
 
 /**
@@ -115,7 +119,7 @@ export function logRequest(log: FastifyBaseLogger, method: string, url: string, 
   const level = (own[lsCacheSym] as Record<number, string>)[info];
   const time = (own[timeSym] as () => string)();
   const line =
-    `${level}${time}${own[chindingsSym] as string},"method":${asString(method)},"url":${asString(url)}` +
+    `${level}${time}${own[chindingsSym] as string},"method":${quoted(method)},"url":${quoted(url)}` +
     `,"status":${number(status)},"ms":${number(ms)},"msg":"request"${own[endSym] as string}`;
   (own[streamSym] as { write(line: string): void }).write(line);
 }

@@ -99,7 +99,10 @@ describe('the service process', () => {
     await post(`${service.url}/api/fr/user/upload-avatar-base-64`, { token, avatar: picture });
     await post(`${service.url}/api/fr/user/login`, { username: 'journal', password: scramblePassword(password) });
     await fetch(`${service.url}/api/user/get-notifications?token=${token}`);
-    await fetch(`${service.url}/api/questions?sort=last&currentUserIp=d&currentUserToken=${secret(1)}&howMany=2`);
+    // Twice: an address seen before is logged as the first time.
+    for (let i = 0; i < 2; i++) {
+      await fetch(`${service.url}/api/questions?sort=last&currentUserIp=d&currentUserToken=${secret(1)}&howMany=2`);
+    }
     await fetch(`${service.url}/api/user/get-notifications?%74oken=${secret(2)}`);
     await fetch(`${service.url}/api/user/get-notifications?TOKEN=${secret(3)}`);
     await fetch(`${service.url}/api/question-get-comments?question=1&currentUserToken=${secret(4)}`);
@@ -114,7 +117,8 @@ describe('the service process', () => {
     }
     // One structured line per request, with its answer's status.
     const lines = log.split('\n').filter((line) => line.includes('"msg":"request"'));
-    expect(lines).toHaveLength(9);
+    expect(lines).toHaveLength(10);
+    expect(lines.filter((line) => line.includes('currentUserToken=[redacted]&howMany=2'))).toHaveLength(2);
     expect(JSON.parse(lines.at(-1) ?? '{}')).toMatchObject({
       method: 'GET',
       url: '/api/health?marker=done',
