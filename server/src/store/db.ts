@@ -106,11 +106,24 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     // SQLite's count takes the file's locks (two fcntl and an fstat a read): requests read it once
     // a turn, while the connection's own count, lock-free, is read every time. The turn's value is
     // forgotten in the turn's check phase, before the next turn reads the sockets.
+    // The same counts give the same string, not an equal copy: marks are compared at every
+    // request, and two references to one string compare at once.
+    let lastChanges = -1;
+    let lastVersion = -1;
+    let lastMark = '';
+    const markOf = (changed: number, read: number) => {
+      if (changed !== lastChanges || read !== lastVersion) {
+        lastChanges = changed;
+        lastVersion = read;
+        lastMark = `${changed}:${read}`;
+      }
+      return lastMark;
+    };
     changeMark = () => {
       if (file.inTransaction) return null;
       const read = version.get() as number;
       if (seenVersion !== null) seenVersion = read;
-      return `${changes.get() as number}:${read}`;
+      return markOf(changes.get() as number, read);
     };
     turnMark = () => {
       if (file.inTransaction) return null;
@@ -118,7 +131,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
         seenVersion = version.get() as number;
         setImmediate(forgetVersion);
       }
-      return `${changes.get() as number}:${seenVersion}`;
+      return markOf(changes.get() as number, seenVersion);
     };
   }
   await migrate(db, dialect);
