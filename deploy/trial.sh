@@ -133,7 +133,7 @@ start_instance() {
       WEBSITE="$address" APP_ORIGINS="$address,https://127.0.0.1:$base" \
       DATA_DIR="$dir/data" APP_DIR="$dir/app" TRUST_PROXY=127.0.0.1 REALTIME_URL="$address" \
       ${EXPIRY_JOB_MS:+EXPIRY_JOB_MS="$EXPIRY_JOB_MS"} ${RATE_LIMIT_SCALE:+RATE_LIMIT_SCALE="$RATE_LIMIT_SCALE"} \
-      node --conditions=compiled dist/server.js >>"$dir/instance-$n.log" 2>&1 &
+      node --always-sparkplug --conditions=compiled dist/server.js >>"$dir/instance-$n.log" 2>&1 &
     echo $! >"$dir/instance-$n.pid"
   )
   wait_for "Instance $n" 300 curl -sf "http://127.0.0.1:$port/api/health"

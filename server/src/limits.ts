@@ -15,10 +15,43 @@ export interface Verdict {
   retryAfter: number;
 }
 
-type Check = (key: string) => Promise<Verdict>;
+type Check = (key: string) => Verdict | Promise<Verdict>;
+
+const ALLOWED: Verdict = Object.freeze({ ok: true, retryAfter: 0 });
+
+/** How many keys each counter remembers; the least recently counted go first. */
+const COUNTER_KEYS = 50_000;
 
 /**
- * The abuse limits, counted by @fastify/rate-limit: in this process, or in Redis when `REDIS_URL`
+ * One limit's counters in this process: a fixed window per key, opened by the key's first event and
+ * reopened by the first one after it ends, as the rate-limit plugin's own in-process store counts.
+ * Read and moved at once, without that store's callback and promise layers: every message of the
+ * channel passes here.
+ */
+export class LocalCounter {
+  private readonly windows = new Map<string, { count: number; startMs: number }>();
+
+  constructor(
+    private readonly rate: Rate,
+    private readonly capacity = COUNTER_KEYS,
+  ) {}
+
+  hit(key: string, now = Date.now()): Verdict {
+    const { max, windowMs } = this.rate;
+    let window = this.windows.get(key);
+    // Deleted and set again: the map's order is then the order in which keys were last counted.
+    if (window !== undefined) this.windows.delete(key);
+    if (window === undefined || window.startMs + windowMs <= now) window = { count: 0, startMs: now };
+    window.count += 1;
+    this.windows.set(key, window);
+    if (this.windows.size > this.capacity) this.windows.delete(this.windows.keys().next().value as string);
+    if (window.count <= max) return ALLOWED;
+    return { ok: false, retryAfter: Math.max(1, Math.ceil((window.startMs + windowMs - now) / 1000)) };
+  }
+}
+
+/**
+ * The abuse limits, counted in this process, or by @fastify/rate-limit in Redis when `REDIS_URL`
  * is set so that every instance counts the same events. A Redis failure lets events through
  * rather than stopping the service.
  */
@@ -31,18 +64,20 @@ export class Limiter {
   /** Counts one event of `limit` for `key` in `scope`, and tells whether it stays within the limit. */
   hit<L extends LimitName>(limit: L, scope: ScopeOf<L>, key: string): Promise<Verdict> {
     const check = this.checks.get(`${limit}.${scope}`);
-    if (!check) return Promise.resolve({ ok: true, retryAfter: 0 });
-    return check(`${limit}:${scope}:${key}`);
+    if (!check) return Promise.resolve(ALLOWED);
+    return Promise.resolve(check(`${limit}:${scope}:${key}`));
   }
 
   /** Counts the event in every scope given, stopping at the first that is over its limit. */
   async hitAll<L extends LimitName>(limit: L, keys: Partial<Record<ScopeOf<L>, string | null>>): Promise<Verdict> {
     for (const [scope, key] of Object.entries(keys) as [ScopeOf<L>, string | null][]) {
       if (key === null || key === undefined) continue;
-      const verdict = await this.hit(limit, scope, key);
+      const check = this.checks.get(`${limit}.${scope}`);
+      if (!check) continue;
+      const verdict = await check(`${limit}:${scope}:${key}`);
       if (!verdict.ok) return verdict;
     }
-    return { ok: true, retryAfter: 0 };
+    return ALLOWED;
   }
 
   close(): Promise<void> {
@@ -122,6 +157,11 @@ export async function installLimits(http: FastifyInstance, settings: Settings): 
   const checks = new Map<string, Check>();
   for (const [limit, scopes] of Object.entries(settings.limits) as [string, Record<string, Rate>][]) {
     for (const [scope, rate] of Object.entries(scopes)) {
+      if (!redis) {
+        const counter = new LocalCounter(rate);
+        checks.set(`${limit}.${scope}`, (key) => counter.hit(key));
+        continue;
+      }
       const limiter = http.createRateLimit({
         max: rate.max,
         timeWindow: rate.windowMs,

@@ -225,21 +225,33 @@ describe('a conversation between two members', () => {
     expect(messages).toHaveLength(2);
   });
 
-  it('sends what each member receives in order when messages are stored together', async () => {
-    const { b, socketA, socketB } = await pair();
+  it.each([
+    ['the receiver elsewhere', false],
+    ['the receiver reading the conversation', true],
+  ])('sends what each member receives in order when messages are stored together, %s', async (_name, reading) => {
+    const { a, b, socketA, socketB } = await pair();
     const id = await start(socketA, b.id);
+    if (reading) await ask(socketB, 'conversation.get-conversation', { conversation: id });
     await settle(socketA, socketB);
     const seenA: string[] = [];
     const seenB: string[] = [];
     const textOf = new Map<number, string>();
-    socketA.on('conversation.new-message', (m: NewMessageRecord) => seenA.push(`message ${m.rawMessage}`));
+    socketA.on('conversation.new-message', (m: NewMessageRecord) => {
+      textOf.set(Number(m.id), m.rawMessage ?? '');
+      seenA.push(`message ${m.rawMessage}`);
+    });
+    socketA.on('conversation.read-mark', (mark: { user: number; message: number }) => {
+      expect(mark.user).toBe(b.id);
+      seenA.push(`mark ${textOf.get(Number(mark.message)) ?? 'unknown'}`);
+    });
     socketB.on('conversation.new-message', (m: NewMessageRecord) => {
       textOf.set(Number(m.id), m.rawMessage ?? '');
       seenB.push(`message ${m.rawMessage}`);
     });
-    socketB.on('conversation.read-mark', (mark: { user: number; message: number }) =>
-      seenB.push(`mark ${textOf.get(Number(mark.message)) ?? 'unknown'}`),
-    );
+    socketB.on('conversation.read-mark', (mark: { user: number; message: number }) => {
+      expect(mark.user).toBe(a.id);
+      seenB.push(`mark ${textOf.get(Number(mark.message)) ?? 'unknown'}`);
+    });
     // Sent without waiting, so that the server stores several of them in one go.
     const texts = ['un', 'deux', 'trois', 'quatre', 'cinq'];
     const acks = texts.map(
@@ -263,6 +275,10 @@ describe('a conversation between two members', () => {
     seenB.forEach((e, i) => {
       if (e.startsWith('mark')) expect(seenB[i - 1]).toBe(e.replace('mark', 'message'));
     });
+    // The sender: the reader's marks, one per message it read as it came, each after that message.
+    const marksA = seenA.filter((e) => e.startsWith('mark'));
+    expect(marksA).toEqual(reading ? messagesB.map((m) => m.replace('message', 'mark')) : []);
+    for (const mark of marksA) expect(seenA.indexOf(mark.replace('mark', 'message'))).toBeLessThan(seenA.indexOf(mark));
     // The embedded store writes them in arrival order, and each one moves the sender's mark.
     if (server.quandaro.store.dialect === 'sqlite')
       expect(seenB).toEqual(texts.flatMap((t) => [`message ${t}`, `mark ${t}`]));

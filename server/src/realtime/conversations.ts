@@ -1,4 +1,4 @@
-import { ConversationEvents } from '@quandaro/protocol';
+import { ConversationEvents, type NewMessageRecord } from '@quandaro/protocol';
 import { checkMessage, checkRequestId, type Delivery, type ReadMarkDelivery } from '../services/conversations.ts';
 import {
   idField,
@@ -31,9 +31,59 @@ function pushMark(context: RealtimeContext, delivery: ReadMarkDelivery | null): 
   if (delivery) push(context, delivery.recipients.map(memberRoom), ConversationEvents.readMark, delivery.mark);
 }
 
-function deliver(context: RealtimeContext, delivery: Delivery): void {
-  push(context, delivery.recipients.map(memberRoom), ConversationEvents.newMessage, delivery.message);
-  for (const mark of delivery.marks) pushMark(context, mark);
+/** The copies of a new message for its readers, sent at once. */
+function sendToReaders(context: RealtimeContext, message: NewMessageRecord, readers: readonly number[]): void {
+  const rooms = readers.map(memberRoom);
+  if (rooms.length > 0)
+    context.outbox.now(rooms, () => context.io.to(rooms).emit(ConversationEvents.newMessage, message));
+}
+
+/**
+ * What the sending of a message tells its readers the moment it is stored, and whether it did: when
+ * it did not, the copies go out with the rest of the delivery.
+ */
+function readersTold(context: RealtimeContext) {
+  const told = {
+    done: false,
+    hook: (message: NewMessageRecord, readers: number[], sourceMark: ReadMarkDelivery | null) => {
+      told.done = true;
+      sendToReaders(context, message, readers);
+      if (sourceMark) {
+        const rooms = sourceMark.recipients.map(memberRoom);
+        context.outbox.now(rooms, () => context.io.to(rooms).emit(ConversationEvents.readMark, sourceMark.mark));
+      }
+    },
+  };
+  return told;
+}
+
+/**
+ * Sends a stored message: its readers' copies unless `readersDone`; then, with what else the turn
+ * holds back, what its sender gets (`answer`, the acknowledgement, then its own copy) and the read
+ * marks it moved. Resolves once all of it is sent.
+ */
+function deliver(
+  context: RealtimeContext,
+  delivery: Delivery,
+  senderId: number,
+  answer: () => void,
+  readersDone: boolean,
+): Promise<void> {
+  const { io, outbox } = context;
+  const { message } = delivery;
+  if (!readersDone)
+    sendToReaders(
+      context,
+      message,
+      delivery.recipients.filter((id) => id !== senderId),
+    );
+  const own = delivery.recipients.includes(senderId) ? [memberRoom(senderId)] : [];
+  const marks = delivery.marks.map((m) => ({ mark: m.mark, rooms: m.recipients.map(memberRoom) }));
+  return outbox.later([memberRoom(senderId), ...marks.flatMap((m) => m.rooms)], () => {
+    answer();
+    if (own.length > 0) io.to(own).emit(ConversationEvents.newMessage, message);
+    for (const { mark, rooms } of marks) io.to(rooms).emit(ConversationEvents.readMark, mark);
+  });
 }
 
 export function registerConversations(context: RealtimeContext, socket: RealtimeSocket): void {
@@ -123,8 +173,7 @@ export function registerConversations(context: RealtimeContext, socket: Realtime
       // The app sends from the conversation it shows: the new one is now open on this socket.
       await state.setActiveConversation(memberId, socket.id, created.conversationId);
       // The app must know the new id before the first message arrives.
-      reply(true, created.conversationId);
-      deliver(context, created.delivery);
+      await deliver(context, created.delivery, memberId, () => reply(true, created.conversationId), false);
     },
   );
 
@@ -134,10 +183,10 @@ export function registerConversations(context: RealtimeContext, socket: Realtime
     const requestId = isRecord(payload) ? checkRequestId(payload['requestId']) : null;
     if (id === null || text === null || requestId === null) return;
     if (!(await withinLimit(context, socket, memberId, 'message'))) return;
-    const delivery = await conversations.send(memberId, id, text, requestId);
+    const readers = readersTold(context);
+    const delivery = await conversations.send(memberId, id, text, requestId, readers.hook);
     if (!delivery) return;
-    reply(true);
-    deliver(context, delivery);
+    await deliver(context, delivery, memberId, () => reply(true), readers.done);
   });
 
   onMemberEvent(context, socket, ConversationEvents.desactiveConversation, [], async ({ memberId }, _p, reply) => {

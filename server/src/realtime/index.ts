@@ -1,3 +1,4 @@
+import { Outbox } from './outbox.ts';
 import type { Context } from '../context.ts';
 import { ConversationService } from '../services/conversations.ts';
 import { MemoryRealtimeState, PresenceService, type SharedRealtimeState } from '../services/presence.ts';
@@ -67,6 +68,7 @@ export async function registerRealtime(
     conversations: new ConversationService(context.store, presence, state),
     log,
     limiter,
+    outbox: new Outbox(log),
     accepting: true,
     inFlight: new Set(),
   };

@@ -10,6 +10,7 @@ import type { ConversationService } from '../services/conversations.ts';
 import { toId } from '../services/ids.ts';
 import { holdsNul } from '../services/nul.ts';
 import type { Limiter } from '../limits.ts';
+import type { Outbox } from './outbox.ts';
 
 /** The channel's server and sockets, typed by the events of the contract. */
 export type RealtimeServer = Server<ClientToServerEvents, ServerToClientEvents>;
@@ -26,6 +27,8 @@ export interface RealtimeContext {
   conversations: ConversationService;
   log: (message: string, error?: unknown) => void;
   limiter: Limiter;
+  /** Holds back what can wait until the turn's new messages have reached their readers. */
+  outbox: Outbox;
   /** False once the service is stopping: events are then refused. */
   accepting: boolean;
   /** Events being handled, which the stop waits for before closing the store. */
@@ -125,6 +128,8 @@ export function push<E extends keyof ServerToClientEvents>(
   ...payload: Parameters<ServerToClientEvents[E]>
 ): void {
   if (Array.isArray(rooms) && rooms.length === 0) return;
+  // Whatever is held back was made first: it goes first.
+  context.outbox.flush();
   context.io.to(rooms).emit(event, ...payload);
 }
 

@@ -8,6 +8,14 @@ import { findEntryRequest, writeEntry, type EntryWritten } from '../store/messag
 import { messageRecord, type Delivery, type ReadMarkDelivery } from './conversation-records.ts';
 import { conversationFacts } from './conversation-facts.ts';
 
+/**
+ * Told of a stored message the moment it is committed, before the rest of its sending is done: the
+ * members other than its source (its readers) and the source's read mark, when it moved, need not
+ * wait for the other entries committed with it. What it is told is then left out of the delivery.
+ * It must not throw.
+ */
+export type StoredHook = (message: NewMessageRecord, readers: number[], sourceMark: ReadMarkDelivery | null) => void;
+
 /** The rules of writing in conversations: who may send where, and what each entry moves. */
 export class MessageSending {
   constructor(
@@ -33,6 +41,7 @@ export class MessageSending {
     receiverId: number,
     text: string,
     requestId?: string,
+    onStored?: StoredHook,
   ): Promise<{ conversationId: number; delivery: Delivery } | null> {
     if (senderId === receiverId) return null;
     const repeat = await this.repeated(senderId, requestId);
@@ -42,12 +51,20 @@ export class MessageSending {
     await this.facts.catchUp();
     if ((await this.facts.blockPartners(senderId)).has(receiverId)) return null;
     const conversationId = await q.ensureDuo(this.db, senderId, receiverId, Date.now());
-    const delivery = await this.post(conversationId, senderId, 'text', text, [senderId, receiverId], requestId);
+    const delivery = await this.post(conversationId, senderId, 'text', text, [senderId, receiverId], requestId, {
+      onStored,
+    });
     return { conversationId, delivery };
   }
 
   /** Sends a message in a conversation the sender is still in; refused across a block in a two-member one. */
-  async send(senderId: number, conversationId: number, text: string, requestId?: string): Promise<Delivery | null> {
+  async send(
+    senderId: number,
+    conversationId: number,
+    text: string,
+    requestId?: string,
+    onStored?: StoredHook,
+  ): Promise<Delivery | null> {
     const repeat = await this.repeated(senderId, requestId);
     if (repeat) return repeat;
     await this.facts.catchUp();
@@ -59,7 +76,10 @@ export class MessageSending {
     // is told of the sender's read mark.
     const blocked = await this.facts.blockedAmong(senderId, others);
     if (people.kind === 'duo' && blocked.size > 0) return null;
-    return this.post(conversationId, senderId, 'text', text, people.present, requestId, blocked);
+    return this.post(conversationId, senderId, 'text', text, people.present, requestId, {
+      blockedWithSource: blocked,
+      onStored,
+    });
   }
 
   /**
@@ -81,7 +101,7 @@ export class MessageSending {
    * Stores an entry of `sourceId` in a conversation whose present members are `present`, and
    * counts it unread for every member but its source, except those who have the conversation open
    * on a socket: they read it as it arrives. `blockedWithSource` spares looking up the source's
-   * blocks when the caller did.
+   * blocks when the caller did; `onStored` is told of the entry as soon as it is committed.
    */
   private async post(
     conversationId: number,
@@ -90,7 +110,7 @@ export class MessageSending {
     text: string,
     present: number[],
     requestId?: string,
-    blockedWithSource?: Set<number>,
+    { blockedWithSource, onStored }: { blockedWithSource?: ReadonlySet<number>; onStored?: StoredHook } = {},
   ): Promise<Delivery> {
     const others = present.filter((id) => id !== sourceId);
     const open = await this.state.membersWithOpenConversation(conversationId, others);
@@ -98,6 +118,46 @@ export class MessageSending {
     const html = kind === 'text' ? renderMarkup(text) : '';
     const now = Date.now();
     const key = requestKey('message', `m${sourceId}`, requestId);
+    const blockedSource = blockedWithSource ?? (await this.facts.blockPartners(sourceId));
+    // The stored entry is what is written here, with its source's name and avatar.
+    const source = await this.facts.profile(sourceId);
+    const record = (id: number): NewMessageRecord | null => {
+      if (!source) return null;
+      const row: q.MessageRow = {
+        id,
+        conversation_id: conversationId,
+        kind,
+        text,
+        html,
+        created_at: now,
+        member_id: sourceId,
+        username: source.username,
+        avatar: source.avatar,
+      };
+      const message: NewMessageRecord = { ...messageRecord(row), conversation: conversationId };
+      if (requestId !== undefined) message.requestId = requestId;
+      return message;
+    };
+    const marks: ReadMarkDelivery[] = [];
+    const markOf = (reader: number, messageId: number, blocked: ReadonlySet<number>): ReadMarkDelivery | null => {
+      const recipients = present.filter((id) => id !== reader && !blocked.has(id));
+      return recipients.length > 0
+        ? { mark: { conversation: conversationId, user: reader, message: messageId }, recipients }
+        : null;
+    };
+    // The readers get the entry, and its source's read mark when it moved, the moment it is stored.
+    // Each reader still sees every mark right after the entry it names: the marks that come later
+    // are those of members reading it in the open conversation, which in a two-member conversation
+    // go to the source alone, so early telling is kept to those and to conversations nobody has open.
+    let told: NewMessageRecord | null = null;
+    const early =
+      onStored && source && (others.length === 1 || open.size === 0)
+        ? (written: EntryWritten) => {
+            told = record(written.id);
+            if (!told) return;
+            onStored(told, others, written.markMoved ? markOf(sourceId, written.id, blockedSource) : null);
+          }
+        : undefined;
     let written: EntryWritten;
     try {
       written = await writeEntry(this.store, {
@@ -109,6 +169,7 @@ export class MessageSending {
         now,
         unreadFor,
         requestKey: key,
+        onStored: early,
       });
     } catch (error) {
       // The same message sent twice at once: the second one answers from the first.
@@ -127,34 +188,19 @@ export class MessageSending {
     for (const id of openedSince) await q.markRead(this.db, conversationId, id);
     // Those readers have seen the entry, and its source has seen everything up to it (its mark
     // moved with the entry): the others still in the conversation are told, across no block.
-    const marks: ReadMarkDelivery[] = [];
-    const tell = (reader: number, blocked: ReadonlySet<number>) => {
-      const recipients = present.filter((id) => id !== reader && !blocked.has(id));
-      if (recipients.length > 0)
-        marks.push({ mark: { conversation: conversationId, user: reader, message: messageId }, recipients });
-    };
-    if (written.markMoved) tell(sourceId, blockedWithSource ?? (await this.facts.blockPartners(sourceId)));
+    const sourceMark = written.markMoved && told === null ? markOf(sourceId, messageId, blockedSource) : null;
+    if (sourceMark) marks.push(sourceMark);
     for (const reader of [...open, ...openedSince]) {
-      if (await q.advanceReadMark(this.db, conversationId, reader, messageId))
-        tell(reader, await this.facts.blockPartners(reader));
+      if (!(await q.advanceReadMark(this.db, conversationId, reader, messageId))) continue;
+      const mark = markOf(reader, messageId, await this.facts.blockPartners(reader));
+      if (mark) marks.push(mark);
     }
-    // The stored entry is what was just written, with its source's name and avatar.
-    const source = await this.facts.profile(sourceId);
-    const row: q.MessageRow | undefined = source
-      ? {
-          id: messageId,
-          conversation_id: conversationId,
-          kind,
-          text,
-          html,
-          created_at: now,
-          member_id: sourceId,
-          username: source.username,
-          avatar: source.avatar,
-        }
-      : (await q.findMessages(this.db, [messageId]))[0];
-    const message: NewMessageRecord = { ...messageRecord(row!), conversation: conversationId };
-    if (requestId !== undefined) message.requestId = requestId;
+    let message = told ?? record(messageId);
+    if (!message) {
+      const [row] = await q.findMessages(this.db, [messageId]);
+      message = { ...messageRecord(row!), conversation: conversationId };
+      if (requestId !== undefined) message.requestId = requestId;
+    }
     return { message, recipients: present, marks };
   }
 

@@ -15,6 +15,11 @@ export interface EntryWrite {
   unreadFor: number[];
   /** The key of the sender's request id, recorded with the entry; null without one. */
   requestKey: string | null;
+  /**
+   * Told the moment the entry is committed, before anything else runs: the entries committed
+   * together are told in the order they were written. It must not throw.
+   */
+  onStored?: (written: EntryWritten) => void;
 }
 
 export interface EntryWritten {
@@ -74,7 +79,9 @@ async function writePostgres(store: Store, e: EntryWrite): Promise<EntryWritten>
     ]),
   );
   const row = result.rows[0]!;
-  return { id: Number(row.id), markMoved: row.moved };
+  const written = { id: Number(row.id), markMoved: row.moved };
+  e.onStored?.(written);
+  return written;
 }
 
 interface Pending {
@@ -156,6 +163,9 @@ class EmbeddedWriter {
       // The builder's connection, held for the batch: no transaction of the builder is open
       // meanwhile, so these writes are nobody else's.
       const outcomes = await this.store.db.connection().execute(async () => this.writeBatch(batch));
+      outcomes.forEach((outcome, i) => {
+        if (outcome.written) batch[i]!.entry.onStored?.(outcome.written);
+      });
       outcomes.forEach((outcome, i) => {
         if (outcome.written) batch[i]!.resolve(outcome.written);
         else batch[i]!.reject(outcome.error);
