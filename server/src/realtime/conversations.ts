@@ -1,5 +1,11 @@
 import { ConversationEvents, type NewMessageRecord } from '@quandaro/protocol';
-import { checkMessage, checkRequestId, type Delivery, type ReadMarkDelivery } from '../services/conversations.ts';
+import {
+  checkMessage,
+  checkRequestId,
+  type Delivery,
+  type ReadMarkDelivery,
+  type StoredHook,
+} from '../services/conversations.ts';
 import {
   idField,
   isRecord,
@@ -31,59 +37,64 @@ function pushMark(context: RealtimeContext, delivery: ReadMarkDelivery | null): 
   if (delivery) push(context, delivery.recipients.map(memberRoom), ConversationEvents.readMark, delivery.mark);
 }
 
-/** The copies of a new message for its readers, sent at once. */
-function sendToReaders(context: RealtimeContext, message: NewMessageRecord, readers: readonly number[]): void {
-  const rooms = readers.map(memberRoom);
-  if (rooms.length > 0)
-    context.outbox.now(rooms, () => context.io.to(rooms).emit(ConversationEvents.newMessage, message));
+function emitMark(context: RealtimeContext, delivery: ReadMarkDelivery): void {
+  context.io.to(delivery.recipients.map(memberRoom)).emit(ConversationEvents.readMark, delivery.mark);
 }
 
 /**
- * What the sending of a message tells its readers the moment it is stored, and whether it did: when
- * it did not, the copies go out with the rest of the delivery.
+ * Sends a stored message. Its readers get their copies at once, with its source's read mark when
+ * the sending told of it; what its sender gets (`answer`, the acknowledgement, then its own copy)
+ * waits with what else the turn holds back, in the order the messages were stored.
  */
-function readersTold(context: RealtimeContext) {
-  const told = {
-    done: false,
-    hook: (message: NewMessageRecord, readers: number[], sourceMark: ReadMarkDelivery | null) => {
-      told.done = true;
-      sendToReaders(context, message, readers);
-      if (sourceMark) {
-        const rooms = sourceMark.recipients.map(memberRoom);
-        context.outbox.now(rooms, () => context.io.to(rooms).emit(ConversationEvents.readMark, sourceMark.mark));
-      }
-    },
-  };
-  return told;
-}
-
-/**
- * Sends a stored message: its readers' copies unless `readersDone`; then, with what else the turn
- * holds back, what its sender gets (`answer`, the acknowledgement, then its own copy) and the read
- * marks it moved. Resolves once all of it is sent.
- */
-function deliver(
+function sendStored(
   context: RealtimeContext,
-  delivery: Delivery,
+  message: NewMessageRecord,
+  recipients: readonly number[],
   senderId: number,
   answer: () => void,
-  readersDone: boolean,
+  sourceMark: ReadMarkDelivery | null,
 ): Promise<void> {
   const { io, outbox } = context;
-  const { message } = delivery;
-  if (!readersDone)
-    sendToReaders(
-      context,
-      message,
-      delivery.recipients.filter((id) => id !== senderId),
-    );
-  const own = delivery.recipients.includes(senderId) ? [memberRoom(senderId)] : [];
-  const marks = delivery.marks.map((m) => ({ mark: m.mark, rooms: m.recipients.map(memberRoom) }));
-  return outbox.later([memberRoom(senderId), ...marks.flatMap((m) => m.rooms)], () => {
+  const readers = recipients.filter((id) => id !== senderId).map(memberRoom);
+  if (readers.length > 0) outbox.now(readers, () => io.to(readers).emit(ConversationEvents.newMessage, message));
+  if (sourceMark) outbox.now(sourceMark.recipients.map(memberRoom), () => emitMark(context, sourceMark));
+  const own = recipients.includes(senderId) ? [memberRoom(senderId)] : [];
+  return outbox.later([memberRoom(senderId)], () => {
     answer();
     if (own.length > 0) io.to(own).emit(ConversationEvents.newMessage, message);
-    for (const { mark, rooms } of marks) io.to(rooms).emit(ConversationEvents.readMark, mark);
   });
+}
+
+/**
+ * A message's delivery, begun the moment the message is stored when its sending tells of it then
+ * (`hook`): the readers need not wait for the other messages stored with it to be answered.
+ */
+class Delivering {
+  private sent: Promise<void> | null = null;
+
+  constructor(
+    private readonly context: RealtimeContext,
+    private readonly senderId: number,
+    private readonly answer: () => void,
+  ) {}
+
+  readonly hook: StoredHook = (message, readers, sourceMark) => {
+    this.sent = sendStored(this.context, message, [this.senderId, ...readers], this.senderId, this.answer, sourceMark);
+  };
+
+  /**
+   * Sends what is left of `delivery` (all of it, when the sending told nothing at its storing), the
+   * read marks after the rest. Resolves once everything is sent.
+   */
+  async finish(delivery: Delivery): Promise<void> {
+    this.sent ??= sendStored(this.context, delivery.message, delivery.recipients, this.senderId, this.answer, null);
+    const marks = delivery.marks;
+    const rooms = marks.flatMap((m) => m.recipients.map(memberRoom));
+    await Promise.all([
+      this.sent,
+      marks.length > 0 ? this.context.outbox.later(rooms, () => marks.forEach((m) => emitMark(this.context, m))) : null,
+    ]);
+  }
 }
 
 export function registerConversations(context: RealtimeContext, socket: RealtimeSocket): void {
@@ -173,7 +184,7 @@ export function registerConversations(context: RealtimeContext, socket: Realtime
       // The app sends from the conversation it shows: the new one is now open on this socket.
       await state.setActiveConversation(memberId, socket.id, created.conversationId);
       // The app must know the new id before the first message arrives.
-      await deliver(context, created.delivery, memberId, () => reply(true, created.conversationId), false);
+      await new Delivering(context, memberId, () => reply(true, created.conversationId)).finish(created.delivery);
     },
   );
 
@@ -183,10 +194,10 @@ export function registerConversations(context: RealtimeContext, socket: Realtime
     const requestId = isRecord(payload) ? checkRequestId(payload['requestId']) : null;
     if (id === null || text === null || requestId === null) return;
     if (!(await withinLimit(context, socket, memberId, 'message'))) return;
-    const readers = readersTold(context);
-    const delivery = await conversations.send(memberId, id, text, requestId, readers.hook);
+    const delivering = new Delivering(context, memberId, () => reply(true));
+    const delivery = await conversations.send(memberId, id, text, requestId, delivering.hook);
     if (!delivery) return;
-    await deliver(context, delivery, memberId, () => reply(true), readers.done);
+    await delivering.finish(delivery);
   });
 
   onMemberEvent(context, socket, ConversationEvents.desactiveConversation, [], async ({ memberId }, _p, reply) => {

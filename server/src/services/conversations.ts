@@ -33,7 +33,7 @@ export {
   type WithMemberAnswer,
   type WritingDelivery,
 } from './conversation-records.ts';
-export { MessageSending } from './message-sending.ts';
+export { MessageSending, type StoredHook } from './message-sending.ts';
 
 /** The rules of private conversations: who may read and write what, and what each member sees. */
 export class ConversationService {
