@@ -339,6 +339,19 @@ async function main() {
       if (members.length < 2 * pairs) throw new Error('not enough members for the message pairs');
       const productUrl = `http://127.0.0.1:${REALTIME_PORT}`;
       const bareUrl = `http://127.0.0.1:${BARE_REALTIME_PORT}`;
+      // The rows before this one warmed the HTTP side only: a first pass at the same rate, not
+      // counted, brings both channels' code to the speed it keeps. Its latency is shown apart.
+      const warmSeconds = 2;
+      const coldProduct = await messageLoad({
+        pairs,
+        rate,
+        seconds: warmSeconds,
+        open: (i) => productPair(productUrl, members, i)(),
+      });
+      const coldBare = await messageLoad({ pairs, rate, seconds: warmSeconds, open: (i) => barePair(bareUrl, i)() });
+      console.log(
+        `${'message p95, first pass (warm-up, not counted)'.padEnd(44)} ${fmt(coldProduct.p95, 1).padStart(9)} ms     bare ${fmt(coldBare.p95, 1).padStart(9)}`,
+      );
       const { p, b } = await rounds(
         () => messageLoad({ pairs, rate, seconds, open: (i) => productPair(productUrl, members, i)() }),
         async () => ({
