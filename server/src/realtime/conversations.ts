@@ -15,6 +15,7 @@ import {
   type RealtimeContext,
   type RealtimeSocket,
 } from './kit.ts';
+import type { Place } from './outbox.ts';
 
 /** Offsets beyond this are no page the app can hold. */
 const MAX_OFFSET = 10_000_000;
@@ -42,35 +43,14 @@ function emitMark(context: RealtimeContext, delivery: ReadMarkDelivery): void {
 }
 
 /**
- * Sends a stored message. Its readers get their copies at once, with its source's read mark when
- * the sending told of it; what its sender gets (`answer`, the acknowledgement, then its own copy)
- * waits with what else the turn holds back, in the order the messages were stored.
- */
-function sendStored(
-  context: RealtimeContext,
-  message: NewMessageRecord,
-  recipients: readonly number[],
-  senderId: number,
-  answer: () => void,
-  sourceMark: ReadMarkDelivery | null,
-): Promise<void> {
-  const { io, outbox } = context;
-  const readers = recipients.filter((id) => id !== senderId).map(memberRoom);
-  if (readers.length > 0) outbox.now(readers, () => io.to(readers).emit(ConversationEvents.newMessage, message));
-  if (sourceMark) outbox.now(sourceMark.recipients.map(memberRoom), () => emitMark(context, sourceMark));
-  const own = recipients.includes(senderId) ? [memberRoom(senderId)] : [];
-  return outbox.later([memberRoom(senderId)], () => {
-    answer();
-    if (own.length > 0) io.to(own).emit(ConversationEvents.newMessage, message);
-  });
-}
-
-/**
- * A message's delivery, begun the moment the message is stored when its sending tells of it then
- * (`hook`): the readers need not wait for the other messages stored with it to be answered.
+ * A message's delivery. Its readers get their copies at once, with its source's read mark when
+ * that is known then; what its sender gets (`answer`, the acknowledgement, then its own copy) and
+ * the other read marks follow once the sending is done, in the order the messages were stored.
+ * When the sending tells of the message the moment it is stored (`hook`), the readers need not wait
+ * for the other messages stored with it to be answered.
  */
 class Delivering {
-  private sent: Promise<void> | null = null;
+  private sender: Place | null = null;
 
   constructor(
     private readonly context: RealtimeContext,
@@ -79,21 +59,45 @@ class Delivering {
   ) {}
 
   readonly hook: StoredHook = (message, readers, sourceMark) => {
-    this.sent = sendStored(this.context, message, [this.senderId, ...readers], this.senderId, this.answer, sourceMark);
+    this.toReaders(message, readers, sourceMark);
   };
 
-  /**
-   * Sends what is left of `delivery` (all of it, when the sending told nothing at its storing), the
-   * read marks after the rest. Resolves once everything is sent.
-   */
+  private toReaders(message: NewMessageRecord, readers: readonly number[], sourceMark: ReadMarkDelivery | null) {
+    const { io, outbox } = this.context;
+    const rooms = readers.map(memberRoom);
+    if (rooms.length > 0) outbox.now(rooms, () => io.to(rooms).emit(ConversationEvents.newMessage, message));
+    if (sourceMark) outbox.now(sourceMark.recipients.map(memberRoom), () => emitMark(this.context, sourceMark));
+    // The sender's place in the order is kept as the message is stored; it is filled once the
+    // sending is done, so that its acknowledgement means everything the message moved is moved.
+    this.sender = outbox.keep([memberRoom(this.senderId)]);
+  }
+
+  /** Sends what is left of `delivery`; resolves once everything is sent. */
   async finish(delivery: Delivery): Promise<void> {
-    this.sent ??= sendStored(this.context, delivery.message, delivery.recipients, this.senderId, this.answer, null);
-    const marks = delivery.marks;
+    const { io, outbox } = this.context;
+    const { message, recipients, marks } = delivery;
+    if (!this.sender)
+      this.toReaders(
+        message,
+        recipients.filter((id) => id !== this.senderId),
+        null,
+      );
+    const sender = this.sender!;
+    const own = recipients.includes(this.senderId) ? [memberRoom(this.senderId)] : [];
+    sender.fill(() => {
+      this.answer();
+      if (own.length > 0) io.to(own).emit(ConversationEvents.newMessage, message);
+    });
     const rooms = marks.flatMap((m) => m.recipients.map(memberRoom));
     await Promise.all([
-      this.sent,
-      marks.length > 0 ? this.context.outbox.later(rooms, () => marks.forEach((m) => emitMark(this.context, m))) : null,
+      sender.sent,
+      marks.length > 0 ? outbox.later(rooms, () => marks.forEach((m) => emitMark(this.context, m))) : null,
     ]);
+  }
+
+  /** A place kept for a sending that failed is given up, so that nothing waits behind it. */
+  release(): void {
+    this.sender?.fill(() => {});
   }
 }
 
@@ -184,7 +188,12 @@ export function registerConversations(context: RealtimeContext, socket: Realtime
       // The app sends from the conversation it shows: the new one is now open on this socket.
       await state.setActiveConversation(memberId, socket.id, created.conversationId);
       // The app must know the new id before the first message arrives.
-      await new Delivering(context, memberId, () => reply(true, created.conversationId)).finish(created.delivery);
+      const delivering = new Delivering(context, memberId, () => reply(true, created.conversationId));
+      try {
+        await delivering.finish(created.delivery);
+      } finally {
+        delivering.release();
+      }
     },
   );
 
@@ -195,9 +204,12 @@ export function registerConversations(context: RealtimeContext, socket: Realtime
     if (id === null || text === null || requestId === null) return;
     if (!(await withinLimit(context, socket, memberId, 'message'))) return;
     const delivering = new Delivering(context, memberId, () => reply(true));
-    const delivery = await conversations.send(memberId, id, text, requestId, delivering.hook);
-    if (!delivery) return;
-    await delivering.finish(delivery);
+    try {
+      const delivery = await conversations.send(memberId, id, text, requestId, delivering.hook);
+      if (delivery) await delivering.finish(delivery);
+    } finally {
+      delivering.release();
+    }
   });
 
   onMemberEvent(context, socket, ConversationEvents.desactiveConversation, [], async ({ memberId }, _p, reply) => {

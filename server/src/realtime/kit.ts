@@ -128,9 +128,8 @@ export function push<E extends keyof ServerToClientEvents>(
   ...payload: Parameters<ServerToClientEvents[E]>
 ): void {
   if (Array.isArray(rooms) && rooms.length === 0) return;
-  // Whatever is held back was made first: it goes first.
-  context.outbox.flush();
-  context.io.to(rooms).emit(event, ...payload);
+  // Whatever is held back for those rooms was made first: it goes first.
+  context.outbox.now(Array.isArray(rooms) ? rooms : [rooms], () => context.io.to(rooms).emit(event, ...payload));
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
