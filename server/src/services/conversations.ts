@@ -19,7 +19,7 @@ import {
   type WritingDelivery,
 } from './conversation-records.ts';
 import { markSeen, writingNotice } from './conversation-read-marks.ts';
-import { MessageSending, type StoredHook } from './message-sending.ts';
+import { MessageSending } from './message-sending.ts';
 
 // The records, read marks and sending rules live in their own modules; the realtime layer reaches
 // them all through this one.
@@ -128,25 +128,13 @@ export class ConversationService {
   }
 
   /** See {@link MessageSending.create}. */
-  create(
-    senderId: number,
-    receiverId: number,
-    text: string,
-    requestId?: string,
-    onStored?: StoredHook,
-  ): Promise<{ conversationId: number; delivery: Delivery } | null> {
-    return this.sending.create(senderId, receiverId, text, requestId, onStored);
+  create(...args: Parameters<MessageSending['create']>): ReturnType<MessageSending['create']> {
+    return this.sending.create(...args);
   }
 
   /** See {@link MessageSending.send}. */
-  send(
-    senderId: number,
-    conversationId: number,
-    text: string,
-    requestId?: string,
-    onStored?: StoredHook,
-  ): Promise<Delivery | null> {
-    return this.sending.send(senderId, conversationId, text, requestId, onStored);
+  send(...args: Parameters<MessageSending['send']>): ReturnType<MessageSending['send']> {
+    return this.sending.send(...args);
   }
 
   /** See {@link MessageSending.createGroup}. */
