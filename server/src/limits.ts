@@ -63,21 +63,23 @@ export class Limiter {
 
   /** Counts one event of `limit` for `key` in `scope`, and tells whether it stays within the limit. */
   hit<L extends LimitName>(limit: L, scope: ScopeOf<L>, key: string): Promise<Verdict> {
-    const check = this.checks.get(`${limit}.${scope}`);
-    if (!check) return Promise.resolve(ALLOWED);
-    return Promise.resolve(check(`${limit}:${scope}:${key}`));
+    return Promise.resolve(this.count(limit, scope, key));
   }
 
   /** Counts the event in every scope given, stopping at the first that is over its limit. */
   async hitAll<L extends LimitName>(limit: L, keys: Partial<Record<ScopeOf<L>, string | null>>): Promise<Verdict> {
     for (const [scope, key] of Object.entries(keys) as [ScopeOf<L>, string | null][]) {
       if (key === null || key === undefined) continue;
-      const check = this.checks.get(`${limit}.${scope}`);
-      if (!check) continue;
-      const verdict = await check(`${limit}:${scope}:${key}`);
+      const verdict = await this.count(limit, scope, key);
       if (!verdict.ok) return verdict;
     }
     return ALLOWED;
+  }
+
+  /** The verdict of one limit's counter, at once where it is counted in this process. */
+  private count(limit: string, scope: string, key: string): Verdict | Promise<Verdict> {
+    const check = this.checks.get(`${limit}.${scope}`);
+    return check ? check(`${limit}:${scope}:${key}`) : ALLOWED;
   }
 
   close(): Promise<void> {

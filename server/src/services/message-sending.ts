@@ -16,6 +16,13 @@ import { conversationFacts } from './conversation-facts.ts';
  */
 export type StoredHook = (message: NewMessageRecord, readers: number[], sourceMark: ReadMarkDelivery | null) => void;
 
+/** A stored entry as its conversation's members get it, with the sender's request id when it came with one. */
+function newMessage(row: q.MessageRow, requestId: string | undefined): NewMessageRecord {
+  const message: NewMessageRecord = { ...messageRecord(row), conversation: row.conversation_id };
+  if (requestId !== undefined) message.requestId = requestId;
+  return message;
+}
+
 /** The rules of writing in conversations: who may send where, and what each entry moves. */
 export class MessageSending {
   constructor(
@@ -92,9 +99,7 @@ export class MessageSending {
     if (first === null) return null;
     const [row] = await q.findMessages(this.db, [first]);
     if (!row) return null;
-    const message: NewMessageRecord = { ...messageRecord(row), conversation: row.conversation_id };
-    if (requestId !== undefined) message.requestId = requestId;
-    return { message, recipients: [senderId], marks: [] };
+    return { message: newMessage(row, requestId), recipients: [senderId], marks: [] };
   }
 
   /**
@@ -134,9 +139,7 @@ export class MessageSending {
         username: source.username,
         avatar: source.avatar,
       };
-      const message: NewMessageRecord = { ...messageRecord(row), conversation: conversationId };
-      if (requestId !== undefined) message.requestId = requestId;
-      return message;
+      return newMessage(row, requestId);
     };
     const marks: ReadMarkDelivery[] = [];
     const markOf = (reader: number, messageId: number, blocked: ReadonlySet<number>): ReadMarkDelivery | null => {
@@ -195,12 +198,8 @@ export class MessageSending {
       const mark = markOf(reader, messageId, await this.facts.blockPartners(reader));
       if (mark) marks.push(mark);
     }
-    let message = told ?? record(messageId);
-    if (!message) {
-      const [row] = await q.findMessages(this.db, [messageId]);
-      message = { ...messageRecord(row!), conversation: conversationId };
-      if (requestId !== undefined) message.requestId = requestId;
-    }
+    const message =
+      told ?? record(messageId) ?? newMessage((await q.findMessages(this.db, [messageId]))[0]!, requestId);
     return { message, recipients: present, marks };
   }
 
