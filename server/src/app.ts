@@ -1,6 +1,7 @@
 import { createServer, type Server as HttpServer, type ServerOptions } from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
+import { jsonPackets } from './realtime/packets.ts';
 import { APP_PAGE_SEGMENTS, type ClientToServerEvents, type ServerToClientEvents } from '@quandaro/protocol';
 import type { Settings } from './config.ts';
 import { openStore, type Store } from './store/db.ts';
@@ -206,6 +207,7 @@ export async function buildApp(settings: Settings): Promise<Quandaro> {
   const io = new SocketServer<ClientToServerEvents, ServerToClientEvents>(realtimeServer, {
     cors: { origin: settings.appOrigins, methods: ['GET', 'POST'] },
     maxHttpBufferSize: 1e6,
+    parser: jsonPackets,
   });
   // The same channel answers on the HTTP port too, under /socket.io/: the web app served here
   // reaches it at the address that served it, whatever the port or the proxy in front.

@@ -57,7 +57,8 @@ export class LocalCounter {
  */
 export class Limiter {
   constructor(
-    private readonly checks: Map<string, Check>,
+    /** Each limit's counter, by limit and scope; a counter is told the key within its scope. */
+    private readonly checks: Map<string, Map<string, Check>>,
     private readonly closeStore: () => Promise<void>,
   ) {}
 
@@ -68,9 +69,12 @@ export class Limiter {
 
   /** Counts the event in every scope given, stopping at the first that is over its limit. */
   async hitAll<L extends LimitName>(limit: L, keys: Partial<Record<ScopeOf<L>, string | null>>): Promise<Verdict> {
-    for (const [scope, key] of Object.entries(keys) as [ScopeOf<L>, string | null][]) {
+    for (const scope in keys) {
+      const key = keys[scope as ScopeOf<L>];
       if (key === null || key === undefined) continue;
-      const verdict = await this.count(limit, scope, key);
+      const counted = this.count(limit, scope, key);
+      // A counter of this process answers at once: only the shared store's are waited for.
+      const verdict = counted instanceof Promise ? await counted : counted;
       if (!verdict.ok) return verdict;
     }
     return ALLOWED;
@@ -78,8 +82,8 @@ export class Limiter {
 
   /** The verdict of one limit's counter, at once where it is counted in this process. */
   private count(limit: string, scope: string, key: string): Verdict | Promise<Verdict> {
-    const check = this.checks.get(`${limit}.${scope}`);
-    return check ? check(`${limit}:${scope}:${key}`) : ALLOWED;
+    const check = this.checks.get(limit)?.get(scope);
+    return check ? check(key) : ALLOWED;
   }
 
   close(): Promise<void> {
@@ -156,22 +160,28 @@ export async function installLimits(http: FastifyInstance, settings: Settings): 
     ...(redis ? { redis, nameSpace: settings.limitsNamespace } : {}),
   });
 
-  const checks = new Map<string, Check>();
+  const checks = new Map<string, Map<string, Check>>();
   for (const [limit, scopes] of Object.entries(settings.limits) as [string, Record<string, Rate>][]) {
+    const counters = new Map<string, Check>();
+    checks.set(limit, counters);
     for (const [scope, rate] of Object.entries(scopes)) {
       if (!redis) {
         const counter = new LocalCounter(rate);
-        checks.set(`${limit}.${scope}`, (key) => counter.hit(key));
+        counters.set(scope, (key) => counter.hit(key));
         continue;
       }
       const limiter = http.createRateLimit({
         max: rate.max,
         timeWindow: rate.windowMs,
-        // The carrier below holds the key that `hit` made; nothing else of a request is read.
+        // The carrier below holds the counter's key; nothing else of a request is read.
         keyGenerator: (carrier) => (carrier as unknown as { limitKey: string }).limitKey,
       });
-      checks.set(`${limit}.${scope}`, async (key) => {
-        const carrier = { limitKey: key, routeOptions: { config: {} } } as unknown as FastifyRequest;
+      // The shared store holds every limit's counters: the key names the limit and the scope.
+      counters.set(scope, async (key) => {
+        const carrier = {
+          limitKey: `${limit}:${scope}:${key}`,
+          routeOptions: { config: {} },
+        } as unknown as FastifyRequest;
         const result = await limiter(carrier);
         if (result.isAllowed || !result.isExceeded) return { ok: true, retryAfter: 0 };
         return { ok: false, retryAfter: Math.max(1, result.ttlInSeconds) };

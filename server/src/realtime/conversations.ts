@@ -64,9 +64,15 @@ class Delivering {
 
   private toReaders(message: NewMessageRecord, readers: readonly number[], sourceMark: ReadMarkDelivery | null) {
     const { io, outbox } = this.context;
+    // The source's mark goes to readers only (those it is not blocked with): with the entry, it
+    // leaves each of them in the same write.
     const rooms = readers.map(memberRoom);
-    if (rooms.length > 0) outbox.now(rooms, () => io.to(rooms).emit(ConversationEvents.newMessage, message));
-    if (sourceMark) outbox.now(sourceMark.recipients.map(memberRoom), () => emitMark(this.context, sourceMark));
+    if (rooms.length > 0)
+      outbox.now(rooms, () => {
+        io.to(rooms).emit(ConversationEvents.newMessage, message);
+        if (sourceMark) emitMark(this.context, sourceMark);
+      });
+    else if (sourceMark) outbox.now(sourceMark.recipients.map(memberRoom), () => emitMark(this.context, sourceMark));
     // The sender's place in the order is kept as the message is stored; it is filled once the
     // sending is done, so that its acknowledgement means everything the message moved is moved.
     this.sender = outbox.keep([memberRoom(this.senderId)]);

@@ -1,4 +1,5 @@
 import { Outbox } from './outbox.ts';
+import { together } from './wire.ts';
 import type { Context } from '../context.ts';
 import { ConversationService } from '../services/conversations.ts';
 import { MemoryRealtimeState, PresenceService, type SharedRealtimeState } from '../services/presence.ts';
@@ -68,7 +69,7 @@ export async function registerRealtime(
     conversations: new ConversationService(context.store, presence, state),
     log,
     limiter,
-    outbox: new Outbox(log),
+    outbox: new Outbox(log, together(io)),
     accepting: true,
     inFlight: new Set(),
   };

@@ -1,3 +1,5 @@
+import type { Together } from './wire.ts';
+
 /**
  * The order in which the channel's packets of one turn leave. The messages stored together in a
  * turn are answered together, and each one's packets used to go out in full before the next
@@ -16,7 +18,14 @@ export class Outbox {
   private heldRooms = new Set<string>();
   private scheduled = false;
 
-  constructor(private readonly log: (message: string, error?: unknown) => void) {}
+  /**
+   * `together` sends what is made for some rooms at one moment; by default as it is made. The
+   * channel's leaves each socket in one write.
+   */
+  constructor(
+    private readonly log: (message: string, error?: unknown) => void,
+    private readonly together: Together = (_rooms, send) => send(),
+  ) {}
 
   /** Sends at once, unless one of the rooms has packets held: then after them. */
   now(rooms: readonly string[], send: () => void): void {
@@ -27,7 +36,7 @@ export class Outbox {
         return;
       }
     }
-    this.run(send);
+    this.run(rooms, send);
   }
 
   /** Holds `send`, which goes to `rooms`, until the turn's other work is done. Resolves once sent. */
@@ -51,16 +60,17 @@ export class Outbox {
 
   /** Sends the held packets whose places are filled, in order, up to the first that is not. */
   flush(): void {
-    let sent = 0;
-    while (sent < this.held.length && this.held[sent]!.send !== null) {
-      const place = this.held[sent]!;
-      sent += 1;
-      this.run(place.send!);
-      place.done();
-    }
-    if (sent === 0) return;
-    this.held = this.held.slice(sent);
+    let ready = 0;
+    while (ready < this.held.length && this.held[ready]!.send !== null) ready += 1;
+    if (ready === 0) return;
+    const leaving = this.held.slice(0, ready);
+    this.held = this.held.slice(ready);
     this.heldRooms = new Set(this.held.flatMap((place) => place.rooms));
+    const rooms = leaving.length === 1 ? leaving[0]!.rooms : [...new Set(leaving.flatMap((place) => place.rooms))];
+    this.send(rooms, () => {
+      for (const place of leaving) this.attempt(place.send!);
+    });
+    for (const place of leaving) place.done();
   }
 
   // The turn's remaining work is promise continuations: a tick scheduled now runs after them.
@@ -73,7 +83,19 @@ export class Outbox {
     });
   }
 
-  private run(send: () => void): void {
+  private run(rooms: readonly string[], send: () => void): void {
+    this.send(rooms, () => this.attempt(send));
+  }
+
+  private send(rooms: readonly string[], send: () => void): void {
+    try {
+      this.together(rooms, send);
+    } catch (error) {
+      this.log('sending packets failed', error);
+    }
+  }
+
+  private attempt(send: () => void): void {
     try {
       send();
     } catch (error) {
