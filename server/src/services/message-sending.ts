@@ -16,11 +16,15 @@ import { conversationFacts } from './conversation-facts.ts';
  */
 export type StoredHook = (message: NewMessageRecord, readers: number[], sourceMark: ReadMarkDelivery | null) => void;
 
-/** A stored entry as its conversation's members get it, with the sender's request id when it came with one. */
+/**
+ * A stored entry as its conversation's members get it, with the sender's request id when it came
+ * with one. It is frozen: the channel then writes it out once for all its members.
+ */
 function newMessage(row: q.MessageRow, requestId: string | undefined): NewMessageRecord {
   const message: NewMessageRecord = { ...messageRecord(row), conversation: row.conversation_id };
   if (requestId !== undefined) message.requestId = requestId;
-  return message;
+  Object.freeze(message.source);
+  return Object.freeze(message);
 }
 
 /** The rules of writing in conversations: who may send where, and what each entry moves. */
