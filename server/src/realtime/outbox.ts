@@ -19,8 +19,8 @@ export class Outbox {
   private scheduled = false;
 
   /**
-   * `together` sends what is made for some rooms at one moment; by default as it is made. The
-   * channel's leaves each socket in one write.
+   * `together` sends what is made for some rooms at one moment; by default each packet as it is
+   * made. The channel's writes what each socket gets then in a single write (wire.ts).
    */
   constructor(
     private readonly log: (message: string, error?: unknown) => void,
