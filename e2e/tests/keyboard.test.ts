@@ -81,8 +81,11 @@ test.describe('keyboard alone', () => {
 
     // Tabbing on past the card's last control brings the next card in, counted like a swipe.
     const title = (await card.getByRole('heading', { level: 2 }).textContent())?.trim() ?? '';
+    // The deck settles after each press: a press made while it still slides would walk on through the
+    // card coming in and past it.
     for (let i = 0; i < 30 && !/^Question 12 /.test((await position(page).textContent())?.trim() ?? ''); i++) {
       await page.keyboard.press('Tab');
+      await deckAtRest(page);
     }
     await expect(position(page)).toHaveText(/^\s*Question 12 sur \d+\s*$/);
     await deckAtRest(page);

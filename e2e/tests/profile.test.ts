@@ -96,8 +96,9 @@ async function swipeTo(page: Page, title: string): Promise<Locator> {
     await page.mouse.down();
     await page.mouse.move(box.x + 20, y, { steps: 8 });
     await page.mouse.up();
-    // The next card is current once its title differs from the one just left.
-    await expect(activeCard(page).locator('.question-header h2')).not.toHaveText(shown ?? '');
+    // A drag the deck did not take as a swipe (a busy machine can deliver its moves too late) leaves
+    // the same card on show: the next turn of the loop swipes again.
+    await deckAtRest(page);
   }
   throw new Error(`no card titled ${title} among the latest questions`);
 }
