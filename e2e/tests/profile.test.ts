@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { registerMember, signIn, uniqueName, type Member } from '../support/members.ts';
 import { E2E_WEBSITE } from '../support/server.ts';
-import { deckAtRest } from '../support/deck.ts';
+import { swipeToTitle } from '../support/deck.ts';
 
 interface Asked {
   id: number;
@@ -76,37 +76,10 @@ async function openLatest(page: Page): Promise<void> {
   await expect(activeCard(page)).toBeVisible();
 }
 
-/**
- * Swipes the deck until the card titled `title` is the current one. Other tests ask questions at
- * the same time, so the question of this test is near the start of the latest ones, not always first.
- */
-async function swipeTo(page: Page, title: string): Promise<Locator> {
-  for (let i = 0; i < 15; i++) {
-    const card = activeCard(page);
-    const heading = card.locator('.question-header h2');
-    await expect(heading).toBeVisible();
-    const shown = (await heading.textContent())?.trim();
-    if (shown === title) return card;
-    // A swipe that starts while the deck still slides (or settles after a tap) can leave it on the same card.
-    await deckAtRest(page);
-    const box = await page.locator('page-questions .deck').boundingBox();
-    if (!box) throw new Error('the deck is not shown');
-    const y = box.y + 40;
-    await page.mouse.move(box.x + box.width - 20, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 20, y, { steps: 8 });
-    await page.mouse.up();
-    // A drag the deck did not take as a swipe (a busy machine can deliver its moves too late) leaves
-    // the same card on show: the next turn of the loop swipes again.
-    await deckAtRest(page);
-  }
-  throw new Error(`no card titled ${title} among the latest questions`);
-}
-
 /** From the home screen: the latest questions, the card of `question`, then its creator line. */
 async function openProfileFromCard(page: Page, question: Asked, owner: Member): Promise<Locator> {
   await openLatest(page);
-  const card = await swipeTo(page, question.title);
+  const card = await swipeToTitle(page, question.title);
   await card.locator('.creator').click();
   await expect(profil(page).locator('ion-title')).toHaveText(`Profil de ${owner.username}`);
   return profil(page);
@@ -124,12 +97,12 @@ test.describe('member profile', () => {
     await page.goto('/');
 
     await openLatest(page);
-    const anonymousCard = await swipeTo(page, anonymous.title);
+    const anonymousCard = await swipeToTitle(page, anonymous.title);
     await expect(anonymousCard.locator('.creator-name')).toHaveText('Anonyme');
     await anonymousCard.locator('.creator').click({ force: true });
     await expect(page.locator('page-user-profil')).toHaveCount(0);
 
-    const card = await swipeTo(page, named.title);
+    const card = await swipeToTitle(page, named.title);
     await expect(card.locator('.creator-name')).toHaveText(owner.username);
     await card.locator('.creator').click();
     const screen = profil(page);
@@ -152,7 +125,7 @@ test.describe('member profile', () => {
     await page.goto('/');
 
     await openLatest(page);
-    const card = await swipeTo(page, anonymous.title);
+    const card = await swipeToTitle(page, anonymous.title);
     await card.locator('.footer .comments').click();
     const comments = page.locator('page-question-comments');
     const hidden = comments.locator('.comment', { hasText: 'Je reste discret' });
@@ -223,7 +196,6 @@ test.describe('member profile', () => {
   }) => {
     const owner = await registerMember(request);
     const me = await registerMember(request);
-    const question = await ask(request, owner);
     for (const [path, data] of [
       ['/api/user/update-follow', { token: me.token, follow: owner.id }],
       ['/api/user/update-ignore', { token: me.token, block: owner.id, conversation: true, comment: false }],
@@ -240,9 +212,11 @@ test.describe('member profile', () => {
     await page.getByLabel('Mot de passe').fill(me.password);
     await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
     await expect(page.locator('page-user-home')).toBeVisible();
+    // Asked only now: the other tests' questions asked during the sign-in would push it down the feed.
+    const question = await ask(request, owner);
     await page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { open(): Promise<boolean> }).open());
     await page.locator('ion-menu ion-item.menu-entry', { hasText: 'Questions récentes' }).click();
-    const card = await swipeTo(page, question.title);
+    const card = await swipeToTitle(page, question.title);
     await card.locator('.creator').click();
     const screen = profil(page);
     await expect(screen.locator('ion-title')).toHaveText(`Profil de ${owner.username}`);
