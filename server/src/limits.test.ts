@@ -47,6 +47,27 @@ describe('in-process limit counters', () => {
     }
   });
 
+  it('gives the verdicts of the plugin store of the same capacity over many keys, coming and going', () => {
+    const capacity = 8;
+    const counter = new LocalCounter({ max: 2, windowMs: 1_000 }, capacity);
+    const store = new PluginStore(false, false, capacity);
+    const realNow = Date.now;
+    // A fixed pseudo-random walk: keys reused soon and late, some counted again after being pushed out.
+    let seed = 7;
+    const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648);
+    try {
+      for (let i = 0; i < 5_000; i++) {
+        const at = 1_000_000 + i * 37;
+        const key = `k${next() % (next() % 2 === 0 ? 6 : 20)}`;
+        Date.now = () => at;
+        const ours = counter.hit(key, at);
+        expect(ours, `event ${i}, key ${key}`).toEqual(pluginVerdict(store, key, 2, 1_000));
+      }
+    } finally {
+      Date.now = realNow;
+    }
+  });
+
   it('counts keys apart, and forgets the least recently counted beyond its capacity', () => {
     const counter = new LocalCounter({ max: 1, windowMs: 60_000 }, 2);
     expect(counter.hit('a', 0).ok).toBe(true);

@@ -22,14 +22,27 @@ const ALLOWED: Verdict = Object.freeze({ ok: true, retryAfter: 0 });
 /** How many keys each counter remembers; the least recently counted go first. */
 const COUNTER_KEYS = 50_000;
 
+/** A key's window, linked in the order keys were last counted. */
+interface Window {
+  key: string;
+  count: number;
+  startMs: number;
+  older: Window | null;
+  newer: Window | null;
+}
+
 /**
  * One limit's counters in this process: a fixed window per key, opened by the key's first event and
  * reopened by the first one after it ends, as the rate-limit plugin's own in-process store counts.
  * Read and moved at once, without that store's callback and promise layers: every message of the
- * channel passes here.
+ * channel passes here. Beyond its capacity the least recently counted key goes; the keys are kept in
+ * a list of their own, in that order, because a map's own order would have to be walked from its
+ * start past every key deleted since it last compacted, on each event of a new key.
  */
 export class LocalCounter {
-  private readonly windows = new Map<string, { count: number; startMs: number }>();
+  private readonly windows = new Map<string, Window>();
+  private oldest: Window | null = null;
+  private newest: Window | null = null;
 
   constructor(
     private readonly rate: Rate,
@@ -39,14 +52,44 @@ export class LocalCounter {
   hit(key: string, now = Date.now()): Verdict {
     const { max, windowMs } = this.rate;
     let window = this.windows.get(key);
-    // Deleted and set again: the map's order is then the order in which keys were last counted.
-    if (window !== undefined) this.windows.delete(key);
-    if (window === undefined || window.startMs + windowMs <= now) window = { count: 0, startMs: now };
+    if (window === undefined) {
+      window = { key, count: 0, startMs: now, older: null, newer: null };
+      this.windows.set(key, window);
+      this.link(window);
+      if (this.windows.size > this.capacity) this.forget(this.oldest!);
+    } else {
+      if (window.startMs + windowMs <= now) {
+        window.count = 0;
+        window.startMs = now;
+      }
+      if (window !== this.newest) {
+        this.unlink(window);
+        this.link(window);
+      }
+    }
     window.count += 1;
-    this.windows.set(key, window);
-    if (this.windows.size > this.capacity) this.windows.delete(this.windows.keys().next().value as string);
     if (window.count <= max) return ALLOWED;
     return { ok: false, retryAfter: Math.max(1, Math.ceil((window.startMs + windowMs - now) / 1000)) };
+  }
+
+  private link(window: Window): void {
+    window.older = this.newest;
+    window.newer = null;
+    if (this.newest) this.newest.newer = window;
+    else this.oldest = window;
+    this.newest = window;
+  }
+
+  private unlink(window: Window): void {
+    if (window.older) window.older.newer = window.newer;
+    else this.oldest = window.newer;
+    if (window.newer) window.newer.older = window.older;
+    else this.newest = window.older;
+  }
+
+  private forget(window: Window): void {
+    this.unlink(window);
+    this.windows.delete(window.key);
   }
 }
 
