@@ -120,6 +120,62 @@ describe('votes written together', () => {
     expect(choices.map((c) => c.vote_count)).toEqual([0, 2]);
   });
 
+  it('votes cast turn after turn while batches are out: each stored once, a request key used again answers as before', async () => {
+    const author = await registerMember(client);
+    const questions = await Promise.all([1, 2, 3].map(() => ask(client, author.params)));
+    const store = server.quandaro.store;
+    const casts: Promise<string | null>[] = [];
+    const keyed = `keyed-${Math.random()}`;
+    for (let turn = 0; turn < 12; turn++) {
+      for (const [n, q] of questions.entries()) {
+        const voter = visitorCaller(`t${turn}-${n}-${Math.random()}`);
+        casts.push(outcome(castVote(store, voter, q.id, q.choices[turn % 2]!.id)));
+      }
+      // One voter's request, sent again in later turns toward other questions, is stored once.
+      if (turn % 4 === 0) {
+        const q = questions[turn / 4]!;
+        casts.push(outcome(castVote(store, visitorCaller(keyed), q.id, q.choices[0]!.id, Date.now(), 'again')));
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(new Set(await Promise.all(casts))).toEqual(new Set([null]));
+    const counted = await Promise.all(questions.map((q) => countersOf(q.id)));
+    expect(counted.map((c) => c.rows.length)).toEqual([13, 12, 12]);
+    for (const { question: counts, choices, rows } of counted) {
+      expect(counts.vote_count).toBe(rows.length);
+      for (const c of choices) expect(c.vote_count).toBe(rows.filter((r) => r.choice_id === c.id).length);
+    }
+  });
+
+  it('a read of the store is answered while votes keep coming, not once they stop', async () => {
+    const author = await registerMember(client);
+    // Batches out together hold no question in common: each turn votes on another one.
+    const questions = await Promise.all(Array.from({ length: 8 }, () => ask(client, author.params)));
+    const store = server.quandaro.store;
+    let reading = true;
+    let turns = 0;
+    const casts: Promise<string | null>[] = [];
+    const voting = (async () => {
+      // Bounded, so that a read kept waiting fails the test instead of hanging it.
+      for (; reading && turns < 1000; turns++) {
+        for (let k = 0; k < 5; k++) {
+          const voter = visitorCaller(`s${turns}-${k}-${Math.random()}`);
+          const question = questions[turns % questions.length]!;
+          casts.push(outcome(castVote(store, voter, question.id, question.choices[k % 2]!.id)));
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    while (turns < 20) await new Promise((resolve) => setImmediate(resolve));
+    const read = await db().selectFrom('questions').select('id').where('id', '=', questions[0]!.id).executeTakeFirst();
+    const turnsAtRead = turns;
+    reading = false;
+    await voting;
+    expect(read?.id).toBe(questions[0]!.id);
+    expect(turnsAtRead).toBeLessThan(1000);
+    expect(new Set(await Promise.all(casts))).toEqual(new Set([null]));
+  });
+
   it('many voters on one question through two instances: each stored once, the counters equal the rows', async () => {
     const second = await startSecondInstance(server);
     try {

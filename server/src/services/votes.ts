@@ -17,10 +17,11 @@ const REFUSALS: Record<Exclude<VoteResult, 'voted' | 'repeat'>, string> = {
 /** Votes written together at most; more wait for the next batch. */
 const MAX_BATCH = 200;
 /**
- * Batches written at once on PostgreSQL (each holds a connection of the pool). The embedded store
- * writes one at a time anyway.
+ * Batches written at once on PostgreSQL (each holds a connection of the pool). The embedded store's
+ * writer thread writes one at a time, and has the next one waiting as it ends one.
  */
 const POSTGRES_SLOTS = 4;
+const EMBEDDED_SLOTS = 2;
 
 interface Waiting {
   vote: NewVote;
@@ -127,7 +128,7 @@ const queues = new WeakMap<Store, VoteQueue>();
 function queueOf(store: Store): VoteQueue {
   let queue = queues.get(store);
   if (!queue) {
-    queue = new VoteQueue(store, store.dialect === 'postgres' ? POSTGRES_SLOTS : 1);
+    queue = new VoteQueue(store, store.dialect === 'postgres' ? POSTGRES_SLOTS : EMBEDDED_SLOTS);
     queues.set(store, queue);
   }
   return queue;

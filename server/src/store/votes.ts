@@ -62,11 +62,72 @@ export async function writeVotes(store: Store, votes: NewVote[]): Promise<VoteRe
 
 // ---- embedded store ----------------------------------------------------------------------------
 
+/** Batches that may go out under one hold of the builder's connection. */
+const BATCHES_PER_HOLD = 4;
+
+/**
+ * The builder's connection, held for the vote batches out at the writer thread. A batch that comes
+ * while one is out joins the hold and is sent at once, so the thread finds it waiting when it ends
+ * the one before, instead of idling until this thread has answered that one and sent the next. A
+ * hold takes a few batches at most and then lets the builder's other queries have the connection.
+ */
+class Hold {
+  private out = 0;
+  private taken = 0;
+  private ready: Promise<void> | null = null;
+  private release: () => void = () => {};
+  /** Batches waiting for the hold to end, to take the next one. */
+  private done: (() => void)[] = [];
+
+  constructor(private readonly store: Store) {}
+
+  async run<T>(write: () => Promise<T>): Promise<T> {
+    // A hold that took its share lets the connection go first; the batch waits its turn after.
+    while (this.ready !== null && this.taken >= BATCHES_PER_HOLD) await this.ended();
+    if (this.ready === null) this.ready = this.take();
+    this.taken++;
+    this.out++;
+    try {
+      await this.ready;
+      return await write();
+    } finally {
+      if (--this.out === 0) this.end();
+    }
+  }
+
+  private ended(): Promise<void> {
+    return new Promise((resolve) => this.done.push(resolve));
+  }
+
+  private take(): Promise<void> {
+    return new Promise((held) => {
+      void this.store.db.connection().execute(
+        () =>
+          new Promise<void>((release) => {
+            this.release = release;
+            held();
+          }),
+      );
+    });
+  }
+
+  private end(): void {
+    this.ready = null;
+    this.taken = 0;
+    this.release();
+    const waiting = this.done;
+    this.done = [];
+    for (const resolve of waiting) resolve();
+  }
+}
+
+const holds = new WeakMap<Store, Hold>();
+
 /**
  * The batch is written by the store's writer thread on a connection of its own, so its statements
  * and commit (most of a vote's cost) leave the event loop free. The builder's connection is held
- * meanwhile: no transaction of the builder is open and no other write of this process runs, so the
- * two connections never race for the write lock nor read a snapshot the other moved.
+ * meanwhile (`Hold`): no transaction of the builder is open and no other write of this process runs,
+ * so the two connections never race for the write lock nor read a snapshot the other moved.
  */
 async function embeddedBatch(store: Store, writer: VoteWriter, votes: NewVote[]): Promise<VoteResult[]> {
   // Only the stored fields go to the thread.
@@ -79,7 +140,9 @@ async function embeddedBatch(store: Store, writer: VoteWriter, votes: NewVote[])
     at,
     requestKey,
   }));
-  return store.db.connection().execute(() => writer.write(plain));
+  let hold = holds.get(store);
+  if (!hold) holds.set(store, (hold = new Hold(store)));
+  return hold.run(() => writer.write(plain));
 }
 
 // ---- PostgreSQL --------------------------------------------------------------------------------
