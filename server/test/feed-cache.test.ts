@@ -303,6 +303,34 @@ describe('a request token read again', () => {
     expect(await findSessionByToken(reader.store, opened.token, now + 3000)).toBeNull();
   });
 
+  // The embedded store's connection is the one the vote writer's batches hold.
+  it.skipIf(!!process.env['TEST_DATABASE_URL'])(
+    'is read at once while the store connection is held for a batch of votes; an ended session stays refused',
+    async () => {
+      const now = Date.now();
+      const [live, ended] = await Promise.all([openSession(store, author, now), openSession(store, author, now)]);
+      await endSession(store, ended.sessionId, now);
+      let release = () => {};
+      const hold = new Promise<void>((held) => {
+        void store.db.connection().execute(
+          () =>
+            new Promise<void>((resolve) => {
+              release = resolve;
+              held();
+            }),
+        );
+      });
+      await hold;
+      try {
+        // Answers, not promises: nothing waits for the held connection.
+        expect(findSessionByToken(store, live.token, now)).toEqual({ sessionId: live.sessionId, memberId: author });
+        expect(findSessionByToken(store, ended.token, now)).toBeNull();
+      } finally {
+        release();
+      }
+    },
+  );
+
   it('is taken once its session opens, though it was refused before', async () => {
     const reader = counting();
     const now = Date.now();

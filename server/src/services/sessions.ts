@@ -3,6 +3,7 @@ import type { Store } from '../store/db.ts';
 import {
   endSession as endStoredSession,
   findLiveSession,
+  findLiveSessionNow,
   insertSession,
   touchSession,
   type SessionRow,
@@ -82,11 +83,14 @@ export function findSessionByToken(
   const kept = mark === null ? null : keptFor(tokenSessions, store.db, newTokenSessions);
   const found = mark === null ? null : kept!.get(mark, tokenHash, now);
   if (found) return used(store, found.value, now);
-  return findLiveSession(store.db, { tokenHash }, now - SESSION_IDLE_MS).then((row) => {
+  const read = (row: SessionRow | null) => {
     // Live until it has been idle too long; one not found stays so until the store changes.
     if (mark !== null) kept!.set(mark, tokenHash, row, now, row ? row.last_used_at + SESSION_IDLE_MS : Infinity);
     return used(store, row, now);
-  });
+  };
+  const atOnce = findLiveSessionNow(store, tokenHash, now - SESSION_IDLE_MS);
+  if (atOnce !== undefined) return read(atOnce);
+  return findLiveSession(store.db, { tokenHash }, now - SESSION_IDLE_MS).then(read);
 }
 
 /**
