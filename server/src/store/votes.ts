@@ -99,15 +99,19 @@ class Hold {
     return new Promise((resolve) => this.done.push(resolve));
   }
 
+  /** Resolves once the connection is held; fails as the builder does when it cannot give it. */
   private take(): Promise<void> {
-    return new Promise((held) => {
-      void this.store.db.connection().execute(
-        () =>
-          new Promise<void>((release) => {
-            this.release = release;
-            held();
-          }),
-      );
+    return new Promise((held, failed) => {
+      this.store.db
+        .connection()
+        .execute(
+          () =>
+            new Promise<void>((release) => {
+              this.release = release;
+              held();
+            }),
+        )
+        .catch(failed);
     });
   }
 
@@ -115,6 +119,7 @@ class Hold {
     this.ready = null;
     this.taken = 0;
     this.release();
+    this.release = () => {};
     const waiting = this.done;
     this.done = [];
     for (const resolve of waiting) resolve();
