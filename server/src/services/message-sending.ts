@@ -4,7 +4,8 @@ import * as q from '../store/conversations.ts';
 import { renderMarkup } from './markup.ts';
 import { isUniqueViolation, requestKey } from './requests.ts';
 import type { SharedRealtimeState } from './presence.ts';
-import { findEntryRequest, writeEntry, type EntryWritten } from '../store/message-writes.ts';
+import { writeEntry, type EntryWritten } from '../store/message-writes.ts';
+import { findRequestAtOnce } from '../store/request-ids.ts';
 import { messageRecord, type Delivery, type ReadMarkDelivery } from './conversation-records.ts';
 import { conversationFacts } from './conversation-facts.ts';
 
@@ -99,7 +100,7 @@ export class MessageSending {
    */
   private async repeated(senderId: number, requestId: string | undefined): Promise<Delivery | null> {
     const key = requestKey('message', `m${senderId}`, requestId);
-    const first = key === null ? null : await findEntryRequest(this.store, key);
+    const first = key === null ? null : await findRequestAtOnce(this.store, key);
     if (first === null) return null;
     const [row] = await q.findMessages(this.db, [first]);
     if (!row) return null;

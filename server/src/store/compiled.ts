@@ -1,5 +1,6 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import type { CompiledQuery, Compilable } from 'kysely';
-import type { Db } from './db.ts';
+import type { Db, Store } from './db.ts';
 
 /**
  * A query of a hot path, built and compiled once per dialect and number of values instead of at
@@ -22,4 +23,22 @@ export function compiledOnce<R>(build: (db: Db, values: unknown[]) => Compilable
     }
     return { ...compiled, parameters: values };
   };
+}
+
+const readsAtOnce = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
+
+/**
+ * The rows of a compiled read, read at once on the embedded store's connection when no transaction
+ * of the builder is open there: committed rows, which is what the builder reads once it has the
+ * connection. The builder's queue is not waited for (the vote writer's batches hold it, and write
+ * none of the rows read so). Undefined where it cannot be read so: the caller asks the builder.
+ */
+export function readAtOnce<R>(store: Store, query: CompiledQuery<R>): R[] | undefined {
+  const file = store.embedded;
+  if (!file || file.inTransaction) return undefined;
+  let statements = readsAtOnce.get(file);
+  if (!statements) readsAtOnce.set(file, (statements = new Map()));
+  let statement = statements.get(query.sql);
+  if (!statement) statements.set(query.sql, (statement = file.prepare(query.sql)));
+  return statement.all(...query.parameters) as R[];
 }

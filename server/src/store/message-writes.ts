@@ -1,7 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 import type { Store } from './db.ts';
-import { findRequest } from './request-ids.ts';
 
 /** One conversation entry to store, with what it moves. */
 export interface EntryWrite {
@@ -185,24 +184,4 @@ function embeddedWriter(store: Store, file: BetterSqlite3.Database): EmbeddedWri
     writers.set(file, writer);
   }
   return writer;
-}
-
-const requestLookups = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement<[string], { result_id: number }>>();
-
-/**
- * What the entry stored under a request key is, or null. The app sends a key with every message,
- * so this runs before each one: on the embedded store, outside any open transaction of the
- * builder, it is one prepared read of committed rows, which is what the builder would read once
- * it had the connection.
- */
-export async function findEntryRequest(store: Store, key: string): Promise<number | null> {
-  const file = store.embedded;
-  if (!file || file.inTransaction) return findRequest(store.db, key);
-  let lookup = requestLookups.get(file);
-  if (!lookup) {
-    lookup = file.prepare<[string], { result_id: number }>('select result_id from request_ids where key = ?');
-    requestLookups.set(file, lookup);
-  }
-  const row = lookup.get(key);
-  return row ? Number(row.result_id) : null;
 }

@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { compiledOnce } from './compiled.ts';
+import type { Db, Store } from './db.ts';
+import { compiledOnce, readAtOnce } from './compiled.ts';
 
 // Looked up before every message that carries a request id.
 const findRequestQuery = compiledOnce<{ result_id: number }>((db, [key]) =>
@@ -13,6 +13,16 @@ const findRequestQuery = compiledOnce<{ result_id: number }>((db, [key]) =>
 export async function findRequest(db: Db, key: string): Promise<number | null> {
   const row = (await db.executeQuery(findRequestQuery(db, [key]))).rows[0];
   return row ? Number(row.result_id) : null;
+}
+
+/**
+ * `findRequest`, read at once on the embedded store (`readAtOnce`) where it can be; the app sends a
+ * key with every message, so this runs before each one.
+ */
+export function findRequestAtOnce(store: Store, key: string): Promise<number | null> {
+  const rows = readAtOnce(store, findRequestQuery(store.db, [key]));
+  if (!rows) return findRequest(store.db, key);
+  return Promise.resolve(rows[0] ? Number(rows[0].result_id) : null);
 }
 
 /**

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Db, Store } from './db.ts';
-import { compiledOnce } from './compiled.ts';
+import { compiledOnce, readAtOnce } from './compiled.ts';
 
 export interface SessionRow {
   id: number;
@@ -45,25 +44,14 @@ const byTokenQuery = compiledOnce<SessionRow>((db, [usedSince, tokenHash]) =>
     .where('token_hash', '=', tokenHash as string),
 );
 
-const tokenLookups = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement<[number, string], SessionRow>>();
-
 /**
- * `findLiveSession` by request token, read at once on the embedded store when no transaction of the
- * builder is open there: one prepared read of committed rows, which is what the builder reads. The
- * builder's connection may be held meanwhile for the vote writer's batches, which write no session,
- * and a member's request need not wait for them. Undefined where it cannot be read so.
+ * `findLiveSession` by request token, read at once on the embedded store (`readAtOnce`): a member's
+ * request need not wait for the vote batches holding the builder's connection. Undefined where it
+ * cannot be read so.
  */
 export function findLiveSessionNow(store: Store, tokenHash: string, usedSince: number): SessionRow | null | undefined {
-  const file = store.embedded;
-  if (!file || file.inTransaction) return undefined;
-  let lookup = tokenLookups.get(file);
-  if (!lookup) {
-    lookup = file.prepare<[number, string], SessionRow>(
-      'select id, member_id, last_used_at from sessions where ended_at is null and last_used_at > ? and token_hash = ?',
-    );
-    tokenLookups.set(file, lookup);
-  }
-  return lookup.get(usedSince, tokenHash) ?? null;
+  const rows = readAtOnce(store, byTokenQuery(store.db, [usedSince, tokenHash]));
+  return rows && (rows[0] ?? null);
 }
 
 export async function findLiveSession(
